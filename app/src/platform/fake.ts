@@ -1,0 +1,94 @@
+import type { Platform, SoundPlayer } from './types'
+
+export interface FakeSound extends SoundPlayer {
+  src: string
+  calls: string[]
+}
+
+/** A recording platform for tests; override any service by spreading over it. */
+export function createFakePlatform(overrides: Partial<Platform> = {}) {
+  const toasts: Array<{ title: string; icon?: string; duration?: number }> = []
+  const loading: string[] = []
+  const dialogs: Array<{ title?: string; content: string }> = []
+  const sounds: FakeSound[] = []
+  const splash = { closed: 0 }
+  const confirmAnswers: boolean[] = []
+  const state = { osName: 'android', clipboard: '' }
+
+  const base: Platform = {
+    system: {
+      info: () => ({
+        osName: state.osName,
+        appVersion: '1.4.4',
+        appVersionCode: 144,
+        brand: 'test',
+        statusBarHeight: 20,
+        windowWidth: 375,
+        windowHeight: 812,
+      }),
+      closeSplash: () => void splash.closed++,
+      lockPortrait: () => undefined,
+      networkType: async () => 'wifi',
+      onKeyboardHeight: () => () => undefined,
+    },
+    ui: {
+      toast: (t) => void toasts.push(t),
+      hideToast: () => undefined,
+      showLoading: ({ title }) => void loading.push(`show:${title}`),
+      hideLoading: () => void loading.push('hide'),
+      confirm: async (d) => {
+        dialogs.push(d)
+        return confirmAnswers.length ? confirmAnswers.shift()! : true
+      },
+    },
+    clipboard: {
+      write: async (text) => {
+        state.clipboard = text
+        return { ok: true, message: 'setClipboardData:ok' }
+      },
+    },
+    share: {
+      wechatWebPage: async () => ({ ok: false, message: 'share:fail 未安装客户端' }),
+      openCustomerService: async () => ({ ok: false, message: '当前环境不支持微信操作' }),
+    },
+    payment: {
+      providers: async () => ['alipay'],
+      requestPayment: async () => ({ ok: true, message: 'requestPayment:ok' }),
+    },
+    carrier: {
+      preLogin: async () => ({ ok: false, message: 'preLogin:fail' }),
+      login: async () => ({ ok: false, message: 'login:fail', accessToken: '', openid: '' }),
+      closeAuthView: () => undefined,
+      callFunction: async () => ({ ok: false, result: null, message: 'callFunction:fail' }),
+    },
+    oauth: {
+      wechatCode: async () => ({ ok: false, message: 'fail', code: '' }),
+      alipayAuthCode: async () => ({ ok: false, message: 'fail', authCode: '' }),
+    },
+    images: {
+      choose: async () => ({ ok: false, message: 'chooseImage:fail cancel', images: [] }),
+      readBase64: async () => '',
+    },
+    sound: {
+      create: (src) => {
+        const calls: string[] = []
+        const s: FakeSound = {
+          src,
+          calls,
+          loop: false,
+          play: () => void calls.push('play'),
+          pause: () => void calls.push('pause'),
+          stop: () => void calls.push('stop'),
+          destroy: () => void calls.push('destroy'),
+        }
+        sounds.push(s)
+        return s
+      },
+    },
+    webview: { src: (url) => url },
+  }
+  const platform: Platform = { ...base, ...overrides }
+  return { platform, toasts, loading, dialogs, sounds, splash, confirmAnswers, state }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

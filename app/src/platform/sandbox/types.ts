@@ -1,0 +1,13 @@
+import type { CarrierLoginResult, Outcome } from '../types'
+
+/** The web build's stand-in cashier: shows the trade and pays it into the server's sandbox ledger. */
+export interface SandboxCashier {
+  pay(orderInfo: string): Promise<Outcome>
+}
+
+/** The web build's stand-in carrier: an authorisation page of our own, answered by the server's sandbox. */
+export interface SandboxCarrier {
+  available(): Promise<Outcome>
+  authorise(): Promise<CarrierLoginResult>
+  close(): void
+}

@@ -1,0 +1,124 @@
+// One interface per device service. Screens reach devices only through these.
+
+export interface SystemInfo {
+  /** "android", "ios" or another name. */
+  osName: string
+  appVersion: string
+  appVersionCode: number
+  brand: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface SystemService {
+  info(): SystemInfo
+  closeSplash(): void
+  lockPortrait(): void
+  /** "wifi", "4g", "none", "unknown", ... */
+  networkType(): Promise<string>
+  /** Soft-keyboard height changes; returns the unsubscribe. */
+  onKeyboardHeight(listener: (height: number) => void): () => void
+}
+
+export type ToastIcon = 'success' | 'error' | 'none'
+
+export interface UiService {
+  toast(opts: { title: string; icon?: ToastIcon; duration?: number }): void
+  hideToast(): void
+  /** The modal loading indicator; it blocks touches. */
+  showLoading(opts: { title: string; mask?: boolean }): void
+  hideLoading(): void
+  /** Two-button dialog; resolves true on confirm. */
+  confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean>
+}
+
+export interface Outcome {
+  ok: boolean
+  /** The platform's message, for diagnostics and the few texts screens compare against. */
+  message: string
+}
+
+export interface ClipboardService {
+  write(text: string): Promise<Outcome>
+}
+
+export interface ShareCard {
+  title: string
+  summary: string
+  href: string
+  imageUrl: string
+}
+
+export interface ShareService {
+  /** A WeChat web-page card sent to a chat. */
+  wechatWebPage(card: ShareCard): Promise<Outcome>
+  /** The WeChat enterprise customer-service chat. */
+  openCustomerService(corpId: string, url: string): Promise<Outcome>
+}
+
+export interface PaymentService {
+  providers(service: 'payment'): Promise<string[]>
+  requestPayment(provider: string, orderInfo: string): Promise<Outcome>
+}
+
+export interface CarrierLoginResult extends Outcome {
+  accessToken: string
+  openid: string
+}
+
+export interface CarrierService {
+  /** Whether this device can do one-click verification now. */
+  preLogin(): Promise<Outcome>
+  login(): Promise<CarrierLoginResult>
+  closeAuthView(): void
+  /** A serverless cloud function by name ("TouchLogin"). */
+  callFunction(name: string, data: Record<string, unknown>): Promise<{ ok: boolean; result: unknown; message: string }>
+}
+
+export interface OAuthService {
+  wechatCode(): Promise<Outcome & { code: string }>
+  alipayAuthCode(): Promise<Outcome & { authCode: string }>
+}
+
+export interface PickedImage {
+  path: string
+  size: number
+  file?: Blob
+}
+
+export interface ImageService {
+  choose(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<Outcome & { images: PickedImage[] }>
+  /** The picture as Base64 text, without a data: prefix. */
+  readBase64(image: PickedImage): Promise<string>
+}
+
+export interface SoundPlayer {
+  play(): void
+  pause(): void
+  stop(): void
+  destroy(): void
+  loop: boolean
+}
+
+export interface SoundService {
+  create(src: string): SoundPlayer
+}
+
+export interface WebViewService {
+  /** Address a full-screen web view shows; the embedding screen renders it. */
+  src(url: string): string
+}
+
+export interface Platform {
+  system: SystemService
+  ui: UiService
+  clipboard: ClipboardService
+  share: ShareService
+  payment: PaymentService
+  carrier: CarrierService
+  oauth: OAuthService
+  images: ImageService
+  sound: SoundService
+  webview: WebViewService
+}

@@ -1,0 +1,162 @@
+import type { Platform, SoundPlayer } from '../types'
+import { settings } from '@/settings'
+import { sandboxCarrier, sandboxCashier } from '../sandbox'
+import { osFromBrowser } from './os'
+import { webUi } from './ui'
+import { parseJson, stringifyJson } from '@/lib/json'
+
+const absent = (message: string) => ({ ok: false, message })
+
+function statusBarHeight(): number {
+  // env(safe-area-inset-top) is only readable through layout.
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(h)
+}
+
+function audioPlayer(src: string): SoundPlayer {
+  const audio = new Audio(src)
+  audio.preload = 'auto'
+  return {
+    play: () => void audio.play().catch(() => undefined),
+    pause: () => audio.pause(),
+    stop: () => {
+      audio.pause()
+      audio.currentTime = 0
+    },
+    destroy: () => {
+      audio.pause()
+      audio.removeAttribute('src')
+      audio.load()
+    },
+    get loop() {
+      return audio.loop
+    },
+    set loop(v: boolean) {
+      audio.loop = v
+    },
+  }
+}
+
+function pickFiles(count: number, camera: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    if (camera) input.setAttribute('capture', 'environment')
+    input.onchange = () => resolve(Array.from(input.files ?? []).slice(0, count))
+    input.addEventListener('cancel', () => resolve([]))
+    input.click()
+  })
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    system: {
+      info: () => ({
+        osName: osFromBrowser(navigator.userAgent, navigator.maxTouchPoints ?? 0),
+        appVersion: settings.appVersion,
+        appVersionCode: settings.appVersionCode,
+        brand: '',
+        statusBarHeight: statusBarHeight(),
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+      }),
+      closeSplash: () => document.getElementById('splash')?.remove(),
+      lockPortrait: () => {
+        const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+        o?.lock?.('portrait-primary').catch(() => undefined)
+      },
+      networkType: async () => {
+        if (!navigator.onLine) return 'none'
+        const c = (navigator as Navigator & { connection?: { effectiveType?: string; type?: string } }).connection
+        return c?.type === 'wifi' ? 'wifi' : (c?.effectiveType ?? 'unknown')
+      },
+      onKeyboardHeight: (listener) => {
+        const vv = window.visualViewport
+        if (!vv) return () => undefined
+        const onResize = () => listener(Math.max(0, Math.round(window.innerHeight - vv.height)))
+        vv.addEventListener('resize', onResize)
+        return () => vv.removeEventListener('resize', onResize)
+      },
+    },
+    ui: webUi,
+    clipboard: {
+      write: async (text) => {
+        try {
+          await navigator.clipboard.writeText(text)
+          return { ok: true, message: 'setClipboardData:ok' }
+        } catch (e) {
+          return absent(`setClipboardData:fail ${String(e)}`)
+        }
+      },
+    },
+    share: {
+      // A browser has no WeChat client: answer as a device without one.
+      wechatWebPage: async () => absent('share:fail 未安装客户端'),
+      openCustomerService: async () => absent('当前环境不支持微信操作'),
+    },
+    payment: {
+      providers: async () => (settings.paymentSandbox && sandboxCashier() ? ['alipay'] : []),
+      requestPayment: async (provider, orderInfo) => {
+        const cashier = sandboxCashier()
+        if (provider !== 'alipay' || !settings.paymentSandbox || !cashier) return absent('requestPayment:fail no provider')
+        return cashier.pay(orderInfo)
+      },
+    },
+    carrier: {
+      preLogin: async () => {
+        const c = settings.carrierSandbox ? sandboxCarrier() : null
+        return c ? c.available() : absent('preLogin:fail 当前设备不支持一键登录')
+      },
+      login: async () => {
+        const c = settings.carrierSandbox ? sandboxCarrier() : null
+        return c ? c.authorise() : { ...absent('login:fail 当前设备不支持一键登录'), accessToken: '', openid: '' }
+      },
+      closeAuthView: () => sandboxCarrier()?.close(),
+      callFunction: async (name, data) => {
+        // Cloud functions are served by our own API server.
+        try {
+          const res = await fetch(`${settings.apiBase}/cloud/${encodeURIComponent(name)}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: stringifyJson(data),
+          })
+          const result = parseJson(await res.text())
+          return { ok: res.ok, result, message: res.ok ? 'callFunction:ok' : `callFunction:fail ${res.status}` }
+        } catch (e) {
+          return { ok: false, result: null, message: `callFunction:fail ${String(e)}` }
+        }
+      },
+    },
+    oauth: {
+      wechatCode: async () => ({ ...absent('当前环境不支持微信操作'), code: '' }),
+      alipayAuthCode: async () => ({ ...absent('当前环境不支持支付宝授权'), authCode: '' }),
+    },
+    images: {
+      choose: async ({ count, sourceType }) => {
+        const files = await pickFiles(count, sourceType?.length === 1 && sourceType[0] === 'camera')
+        if (files.length === 0) return { ...absent('chooseImage:fail cancel'), images: [] }
+        return {
+          ok: true,
+          message: 'chooseImage:ok',
+          images: files.map((f) => ({ path: URL.createObjectURL(f), size: f.size, file: f })),
+        }
+      },
+      readBase64: (image) =>
+        new Promise((resolve, reject) => {
+          if (!image.file) return reject(new Error('no file'))
+          const reader = new FileReader()
+          reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''))
+          reader.onerror = () => reject(reader.error ?? new Error('read failed'))
+          reader.readAsDataURL(image.file)
+        }),
+    },
+    sound: { create: audioPlayer },
+    webview: { src: (url) => url },
+  }
+}

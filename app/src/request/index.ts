@@ -1,0 +1,154 @@
+import { platform } from '@/platform'
+import { settings } from '@/settings'
+import { parseJson, stringifyJson } from '@/lib/json'
+import { store } from '@/store/LocalStore'
+import { KEYS, SESSION_KEYS } from '@/store/keys'
+import { eventBus } from '@/shell/eventBus'
+import { router } from '@/shell/router'
+import { ENTRY_PATH } from '@/shell/screens'
+
+export interface ApiEnvelope<T = unknown> {
+  code?: number
+  message?: string
+  data: T
+}
+
+/** The caller's fields: an object, or a body already serialised as JSON text. */
+export type ApiFields = Record<string, unknown> | string
+
+export interface RequestDescription {
+  path: string
+  method?: 'get' | 'post'
+  data?: ApiFields
+  header?: Record<string, string>
+}
+
+/**
+ * What a call ends with:
+ * - envelope: HTTP 200 and a code other than 555; the caller decides what the code means.
+ * - empty: the exchange failed in transport; the layer has shown its toast, the caller takes its failure path.
+ * - ended: the layer ended the call (HTTP status other than 200, or code 555) and has told the user;
+ *   the caller runs no success or failure handling and only clears its busy state.
+ */
+export type ApiOutcome<T = unknown> =
+  | { kind: 'envelope'; envelope: ApiEnvelope<T> }
+  | { kind: 'empty' }
+  | { kind: 'ended' }
+
+export const LOADING_THRESHOLD_MS = 2000
+export const FALLBACK_FAILURE = '系统异常,请稍后重试'
+
+function headers(own: Record<string, string> | undefined, json: boolean): Record<string, string> {
+  const token = store.get(KEYS.token)
+  const tenant = store.get(KEYS.tenant)
+  return {
+    ...(json ? { 'content-type': 'application/json' } : {}),
+    Authorization: token === '' ? '' : String(token),
+    'X-TENANT': tenant === '' ? '' : String(tenant),
+    ...own,
+  }
+}
+
+function queryString(data: ApiFields): string {
+  const fields = typeof data === 'string' ? (parseJson(data) as Record<string, unknown>) : data
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields ?? {})) {
+    if (v === undefined) continue
+    q.append(k, v === null ? '' : typeof v === 'object' ? stringifyJson(v) : String(v))
+  }
+  const s = q.toString()
+  return s ? `?${s}` : ''
+}
+
+function readEnvelope(text: string): ApiEnvelope {
+  try {
+    const body = parseJson(text)
+    if (body && typeof body === 'object' && !Array.isArray(body)) return body as ApiEnvelope
+  } catch {
+    // Not JSON (a proxy's HTML page, say): an envelope without code and message.
+  }
+  return { data: undefined }
+}
+
+class TransportError extends Error {}
+
+async function exchange(desc: RequestDescription): Promise<{ status: number; text: string }> {
+  const method = desc.method ?? 'get'
+  const data = desc.data ?? {}
+  const url = settings.apiBase + desc.path + (method === 'get' ? queryString(data) : '')
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), settings.requestTimeoutMs)
+  try {
+    const res = await fetch(url, {
+      method: method.toUpperCase(),
+      headers: headers(desc.header, method === 'post'),
+      body: method === 'post' ? (typeof data === 'string' ? data : stringifyJson(data)) : undefined,
+      signal: controller.signal,
+    })
+    return { status: res.status, text: await res.text() }
+  } catch (e) {
+    const reason = controller.signal.aborted ? 'timeout' : e instanceof Error ? e.message : String(e)
+    throw new TransportError(`request:fail ${reason}`)
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The one way the app reaches the server. */
+export async function apiRequest<T = unknown>(desc: RequestDescription): Promise<ApiOutcome<T>> {
+  const ui = platform().ui
+  const started = Date.now()
+  let loadingRaised = false
+  // A slow answer flashes the indicator; none is up while the request waits.
+  const flashLoading = () => {
+    if (Date.now() - started < LOADING_THRESHOLD_MS) return
+    ui.showLoading({ title: '加载中', mask: true })
+    ui.hideLoading()
+    loadingRaised = true
+  }
+  try {
+    let answer: { status: number; text: string }
+    try {
+      answer = await exchange(desc)
+    } catch (e) {
+      flashLoading()
+      const message = e instanceof Error ? e.message : String(e)
+      ui.toast({ title: message.includes('request:fail') ? '网络异常' : '未知异常', icon: 'error', duration: 2000 })
+      return { kind: 'empty' }
+    }
+    flashLoading()
+    eventBus.publish('1501', false)
+    const envelope = readEnvelope(answer.text)
+    if (answer.status === 200 && envelope.code !== 555) {
+      return { kind: 'envelope', envelope: envelope as ApiEnvelope<T> }
+    }
+    if (envelope.code === 555) {
+      for (const key of SESSION_KEYS) store.remove(key)
+      void router.push('/' + ENTRY_PATH)
+    } else {
+      const message = typeof envelope.message === 'string' && envelope.message !== '' ? envelope.message : FALLBACK_FAILURE
+      ui.toast({ title: message, icon: 'error', duration: 3000 })
+    }
+    return { kind: 'ended' }
+  } finally {
+    if (loadingRaised) ui.hideLoading()
+  }
+}
+
+/** The envelope of an outcome, or null for a transport failure or a layer-ended call. */
+export function envelopeOf<T>(outcome: ApiOutcome<T>): ApiEnvelope<T> | null {
+  return outcome.kind === 'envelope' ? outcome.envelope : null
+}
+
+/** The data of a code-200 answer, or null. */
+export function okData<T>(outcome: ApiOutcome<T>): T | null {
+  return outcome.kind === 'envelope' && outcome.envelope.code === 200 ? outcome.envelope.data : null
+}
+
+export function get<T = unknown>(path: string, data?: ApiFields): Promise<ApiOutcome<T>> {
+  return apiRequest<T>({ path, method: 'get', data })
+}
+
+export function post<T = unknown>(path: string, data?: ApiFields): Promise<ApiOutcome<T>> {
+  return apiRequest<T>({ path, method: 'post', data })
+}

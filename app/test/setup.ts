@@ -1,0 +1,24 @@
+import { afterEach, beforeEach, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { eventBus } from '@/shell/eventBus'
+import { router } from '@/shell/router'
+
+declare global {
+  // The recording platform of the running test.
+  var fake: FakePlatform
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  eventBus.reset()
+  router.clear()
+  globalThis.fake = createFakePlatform()
+  installPlatform(globalThis.fake.platform)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  installPlatform(null)
+})

@@ -1,0 +1,22 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+const server = process.env.TAVORIN_DEV_SERVER ?? 'http://localhost:8080'
+
+export default defineConfig({
+  // Absolute picture paths are served by the API server, not bundled.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  // Our pictures live in static/ and are served by the API server at /static/.
+  publicDir: false,
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    proxy: { '/apiv2': server, '/static': server, '/app/static': server, '/docs': server, '/cloud': server, '/sandbox': server },
+  },
+  build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
+  test: {
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
+  },
+})

@@ -1,0 +1,43 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import { randomUUID } from 'node:crypto'
+import type { Db, Dialect } from './db/connect.js'
+import type { Settings } from './settings.js'
+import type { Providers } from './providers/index.js'
+import { createProviders } from './providers/index.js'
+import { loggerOptions } from './http/logging.js'
+import { codecPlugin } from './http/codec.js'
+import { errorsPlugin } from './http/errors.js'
+import { sessionPlugin } from './http/session.js'
+import { webPlugin } from './http/web.js'
+import { routes } from './routes/index.js'
+import './http/types.js'
+
+export interface AppDeps {
+  settings: Settings
+  db: Db
+  dialect: Dialect
+  providers?: Providers
+  /** false silences the request log (tests). */
+  logger?: boolean
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: deps.logger === false ? false : loggerOptions(deps.settings.logLevel),
+    genReqId: () => randomUUID(),
+    bodyLimit: 8 * 1024 * 1024,
+    trustProxy: true,
+  })
+  app.decorate('settings', deps.settings)
+  app.decorate('db', deps.db)
+  app.decorate('dialect', deps.dialect)
+  app.decorate('providers', deps.providers ?? createProviders(deps.settings))
+
+  // Infrastructure first, rules and routes last.
+  await app.register(codecPlugin)
+  await app.register(errorsPlugin)
+  await app.register(sessionPlugin)
+  await app.register(routes)
+  await app.register(webPlugin)
+  return app
+}

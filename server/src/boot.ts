@@ -1,0 +1,34 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import { openDb, migrate } from './db/connect.js'
+import { seedDemo } from './db/seed/index.js'
+import { buildApp } from './app.js'
+import type { Settings } from './settings.js'
+
+/** A signing key from the settings; on SQLite one is generated once into the data folder (owner-only). */
+function resolveSigningKey(settings: Settings): string {
+  if (settings.signingKey) return settings.signingKey
+  if (settings.databaseUrl) {
+    throw new Error('TAVORIN_SIGNING_KEY must be set when several processes share PostgreSQL')
+  }
+  const file = path.join(settings.dataDir, 'signing.key')
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(settings.dataDir, { recursive: true })
+    fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600 })
+  }
+  return fs.readFileSync(file, 'utf8').trim()
+}
+
+export async function boot(settings: Settings) {
+  const full = { ...settings, signingKey: resolveSigningKey(settings) }
+  const { db, dialect } = openDb({
+    databaseUrl: full.databaseUrl,
+    sqliteFile: path.join(full.dataDir, 'tavorin.sqlite'),
+  })
+  await migrate(db)
+  const seeded = full.seedDemo ? await seedDemo(db) : false
+  const app = await buildApp({ settings: full, db, dialect })
+  app.addHook('onClose', async () => db.destroy())
+  return { app, seeded, dialect }
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely'
+import * as core from './001_core.js'
+
+/** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
+export const migrations: Record<string, Migration> = {
+  '001_core': core,
+}

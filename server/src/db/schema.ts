@@ -1,0 +1,4 @@
+import type { CoreTables } from './tables/core.js'
+
+/** Every table of the database; each domain adds its own table group. */
+export interface Database extends CoreTables {}

@@ -1,0 +1,47 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Db } from '../db/connect.js'
+import { nowMs } from './time.js'
+
+export interface SessionInfo {
+  userId: bigint
+  tenantId: bigint
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export async function createSession(db: Db, user: SessionInfo, ttlDays: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  const now = nowMs()
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: hashToken(token),
+      user_id: user.userId,
+      tenant_id: user.tenantId,
+      created_at: now,
+      expires_at: now + BigInt(ttlDays) * 86400000n,
+    })
+    .execute()
+  return token
+}
+
+export async function findSession(db: Db, token: string): Promise<SessionInfo | null> {
+  if (!token) return null
+  const row = await db
+    .selectFrom('sessions')
+    .select(['user_id', 'tenant_id'])
+    .where('token_hash', '=', hashToken(token))
+    .where('expires_at', '>', nowMs())
+    .executeTakeFirst()
+  return row ? { userId: row.user_id, tenantId: row.tenant_id } : null
+}
+
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
+export async function endUserSessions(db: Db, userId: bigint): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}

@@ -1,0 +1,30 @@
+import fp from 'fastify-plugin'
+import { DomainError } from '../domain/errors.js'
+import { GENERIC_FAILURE, refuse } from './envelope.js'
+
+export const errorsPlugin = fp(
+  async (app) => {
+    app.setErrorHandler((error, request, reply) => {
+      if (error instanceof DomainError) {
+        return reply.code(200).send(refuse(error.code, error.message, error.data))
+      }
+      const e = error as { validation?: unknown; statusCode?: number; code?: string }
+      if (e.validation || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {
+        return reply.code(400).send(refuse(400, '参数错误'))
+      }
+      if (e.statusCode === 429) {
+        return reply.code(429).send(refuse(429, '请求过于频繁,请稍后再试'))
+      }
+      if (e.statusCode === 413) {
+        return reply.code(413).send(refuse(413, '文件过大'))
+      }
+      request.log.error({ err: error, requestId: request.id }, 'unexpected failure')
+      return reply.code(500).send(refuse(500, GENERIC_FAILURE, { requestId: request.id }))
+    })
+    app.setNotFoundHandler((request, reply) => {
+      if (request.url.startsWith('/apiv2/')) return reply.code(404).send(refuse(404, '接口不存在'))
+      return reply.code(404).type('text/plain').send('Not Found')
+    })
+  },
+  { name: 'errors' },
+)

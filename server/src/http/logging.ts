@@ -1,0 +1,31 @@
+import type { FastifyServerOptions } from 'fastify'
+
+// Tokens, SMS codes and carrier proofs never reach a log line.
+export const redactPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  '*.token',
+  '*.code',
+  '*.smsCode',
+  '*.access_token',
+  '*.proof',
+  '*.orderInfo',
+  'body',
+  '*.body',
+]
+
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: { paths: redactPaths, censor: '[redacted]' },
+    serializers: {
+      // The query string can carry a phone number; log the path only.
+      req: (req: { method: string; url: string; id: string }) => ({
+        method: req.method,
+        path: req.url.split('?')[0],
+        id: req.id,
+      }),
+    },
+  }
+}

@@ -1,0 +1,52 @@
+import fp from 'fastify-plugin'
+import type { FastifyRequest } from 'fastify'
+import { findSession, type SessionInfo } from '../domain/sessions.js'
+import { ForbiddenError } from '../domain/errors.js'
+import { toId } from '../domain/ids.js'
+import { refuse, SESSION_ENDED } from './envelope.js'
+
+function header(request: FastifyRequest, name: string): string {
+  const v = request.headers[name]
+  return (Array.isArray(v) ? v[0] : v)?.trim() ?? ''
+}
+
+/**
+ * Every /apiv2/ route needs a live session unless it says `config: { auth: false }`.
+ * The session decides the tenant; a disagreeing X-TENANT header is refused.
+ */
+export const sessionPlugin = fp(
+  async (app) => {
+    app.decorateRequest('session', null)
+    app.decorateRequest('sessionToken', '')
+    app.addHook('preHandler', async (request, reply) => {
+      const token = header(request, 'authorization')
+      request.sessionToken = token
+      const session = token ? await findSession(app.db, token) : null
+      request.session = session
+      if (request.is404 || request.routeOptions.config.auth === false) return
+      if (!request.url.startsWith('/apiv2/') && !request.url.startsWith('/cloud/')) return
+      if (!session) {
+        return reply.code(200).send(refuse(SESSION_ENDED, '登录已失效,请重新登录'))
+      }
+      const tenant = header(request, 'x-tenant')
+      if (tenant !== '' && toId(tenant) !== session.tenantId) {
+        return reply.code(403).send(refuse(403, '租户不一致'))
+      }
+    })
+  },
+  { name: 'session', dependencies: ['codec'] },
+)
+
+/** The session of a route that needs one (the hook has already refused requests without). */
+export function sessionOf(request: FastifyRequest): SessionInfo {
+  if (!request.session) throw new Error('route without session hook')
+  return request.session
+}
+
+/** A userId sent by the app must name the session's own user (absent or null is fine). */
+export function assertOwnUser(request: FastifyRequest, userId: unknown): SessionInfo {
+  const session = sessionOf(request)
+  if (userId === undefined || userId === null || userId === '') return session
+  if (toId(userId) !== session.userId) throw new ForbiddenError('无权访问其他用户的数据')
+  return session
+}

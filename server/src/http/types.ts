@@ -1,0 +1,23 @@
+import type { Db, Dialect } from '../db/connect.js'
+import type { Settings } from '../settings.js'
+import type { SessionInfo } from '../domain/sessions.js'
+import type { Providers } from '../providers/index.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    dialect: Dialect
+    settings: Settings
+    providers: Providers
+  }
+  interface FastifyRequest {
+    /** Set by the session hook on routes that need a session. */
+    session: SessionInfo | null
+    /** The raw session token, for log-out. Never logged. */
+    sessionToken: string
+  }
+  interface FastifyContextConfig {
+    /** false for the few routes a visitor without a session may call. */
+    auth?: boolean
+  }
+}

@@ -1,0 +1,11 @@
+import type { Settings } from '../settings.js'
+import { consoleSms, type SmsProvider } from './sms.js'
+
+/** Outside services, chosen by settings; tests pass their own. */
+export interface Providers {
+  sms: SmsProvider
+}
+
+export function createProviders(_settings: Settings): Providers {
+  return { sms: consoleSms() }
+}

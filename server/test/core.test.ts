@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, dialects, student, testApp, type TestContext } from './helpers.js'
+import { ok } from '../src/http/envelope.js'
+import { DomainError } from '../src/domain/errors.js'
+import { sessionOf } from '../src/http/session.js'
+import { hashToken } from '../src/domain/sessions.js'
+import { redactPaths } from '../src/http/logging.js'
+import { newId, toId } from '../src/domain/ids.js'
+
+for (const dialect of dialects) {
+  describe(`${dialect}: server core`, () => {
+    let t: TestContext
+    beforeAll(async () => {
+      t = await testApp(dialect)
+      // Probe routes that exercise the shared machinery.
+      await t.app.register(async (app) => {
+        app.post(
+          '/apiv2/probe/echo',
+          {
+            config: { auth: false },
+            schema: {
+              body: {
+                type: 'object',
+                required: ['id'],
+                properties: { id: { type: ['integer', 'string'], pattern: '^[0-9]+$' }, note: { type: 'string', maxLength: 5 } },
+              },
+            },
+          },
+          async (req) => ok({ id: toId((req.body as { id: unknown }).id) }),
+        )
+        app.get('/apiv2/probe/me', async (req) => ok({ userId: sessionOf(req).userId }))
+        app.get('/apiv2/probe/refuse', { config: { auth: false } }, async () => {
+          throw new DomainError(1502, '账号已被禁用')
+        })
+        app.get('/apiv2/probe/boom', { config: { auth: false } }, async () => {
+          throw new Error('secret inner detail')
+        })
+      })
+    })
+    afterAll(() => t.close())
+
+    it('sends and receives an id beyond 2^53 unchanged', async () => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/apiv2/probe/echo',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"id":1921857525662720001}',
+      })
+      expect(res.body).toBe('{"code":200,"message":"操作成功","data":{"id":1921857525662720001}}')
+    })
+
+    it.each([
+      ['a missing field', '{}'],
+      ['a wrong type', '{"id":{}}'],
+      ['a too long text', '{"id":1,"note":"123456"}'],
+      ['broken JSON', '{"id":'],
+    ])('answers 400 "参数错误" for %s', async (_name, payload) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/apiv2/probe/echo',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      })
+      expect(res.statusCode).toBe(400)
+      expect(JSON.parse(res.body)).toEqual({ code: 400, message: '参数错误', data: null })
+    })
+
+    it('maps a domain refusal to HTTP 200 with its own code', async () => {
+      const res = await call(t.app, 'GET', '/apiv2/probe/refuse')
+      expect(res).toEqual({ status: 200, body: { code: 1502, message: '账号已被禁用', data: null } })
+    })
+
+    it('answers 500 with a request id and without the inner message', async () => {
+      const res = await call<{ requestId: string }>(t.app, 'GET', '/apiv2/probe/boom')
+      expect(res.status).toBe(500)
+      expect(res.body.code).toBe(500)
+      expect(res.body.message).toBe('系统异常,请稍后重试')
+      expect(res.body.data.requestId).toMatch(/[0-9a-f-]{36}/)
+      expect(JSON.stringify(res.body)).not.toContain('secret')
+    })
+
+    describe('sessions', () => {
+      it('answers 555 for a missing, unknown or expired token', async () => {
+        const expired = await student(t.db, -1)
+        for (const token of [undefined, 'nope', expired.token]) {
+          const res = await call(t.app, 'GET', '/apiv2/probe/me', { token })
+          expect(res.body.code).toBe(555)
+        }
+      })
+
+      it('lets a live session through and decides the user', async () => {
+        const s = await student(t.db)
+        const res = await call<{ userId: bigint }>(t.app, 'GET', '/apiv2/probe/me', { token: s.token, tenant: String(s.tenantId) })
+        expect(res.body.data.userId).toBe(s.id)
+      })
+
+      it('refuses a disagreeing X-TENANT header', async () => {
+        const s = await student(t.db)
+        const res = await call(t.app, 'GET', '/apiv2/probe/me', { token: s.token, tenant: '42' })
+        expect(res.status).toBe(403)
+        expect(res.body.code).toBe(403)
+      })
+
+      it('stores only a hash of the token', async () => {
+        const s = await student(t.db)
+        const rows = await t.db.selectFrom('sessions').select('token_hash').where('user_id', '=', s.id).execute()
+        expect(rows).toEqual([{ token_hash: hashToken(s.token) }])
+        expect(rows[0].token_hash).not.toContain(s.token)
+      })
+    })
+  })
+}
+
+describe('ids and logs', () => {
+  it('generates unique, increasing 64-bit ids beyond 2^53', () => {
+    const ids = Array.from({ length: 5000 }, newId)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(ids.every((id, i) => i === 0 || id > ids[i - 1])).toBe(true)
+    expect(ids[0] > 2n ** 53n && ids[0] < 2n ** 63n).toBe(true)
+  })
+
+  it('redacts the session header and secrets', () => {
+    expect(redactPaths).toEqual(expect.arrayContaining(['req.headers.authorization', '*.token', '*.code', '*.smsCode']))
+  })
+})

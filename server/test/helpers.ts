@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto'
+import pg from 'pg'
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { buildApp } from '../src/app.js'
+import { openDb, migrate, type Db, type Dialect } from '../src/db/connect.js'
+import { seedDemo } from '../src/db/seed/index.js'
+import { readSettings, type Settings } from '../src/settings.js'
+import { parse, isSafeNumber, isInteger } from 'lossless-json'
+import { stringifyJson } from '../src/http/json.js'
+import { createSession } from '../src/domain/sessions.js'
+import { newId } from '../src/domain/ids.js'
+import { nowMs } from '../src/domain/time.js'
+import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
+import type { Providers } from '../src/providers/index.js'
+import { consoleSms } from '../src/providers/sms.js'
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL is set. */
+export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+export const ONLY_DIALECT = (process.env.TEST_DIALECT as Dialect | undefined) ?? null
+export const dialects = ONLY_DIALECT ? DIALECTS.filter((d) => d === ONLY_DIALECT) : DIALECTS
+
+export interface TestContext {
+  app: FastifyInstance
+  db: Db
+  settings: Settings
+  providers: Providers
+  smsLines: string[]
+  close(): Promise<void>
+}
+
+/** A fresh database (migrated, with the demo seed unless told otherwise) and the app over it. */
+export async function testApp(
+  dialect: Dialect,
+  opts: { seed?: boolean; settings?: Partial<Settings>; providers?: Partial<Providers> } = {},
+): Promise<TestContext> {
+  let schema = ''
+  let db: Db
+  if (dialect === 'postgres') {
+    schema = `t_${randomBytes(6).toString('hex')}`
+    const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await client.connect()
+    await client.query(`create schema ${schema}`)
+    await client.end()
+    db = openDb({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema }).db
+  } else {
+    db = openDb({ sqliteFile: ':memory:' }).db
+  }
+  await migrate(db)
+  if (opts.seed !== false) await seedDemo(db)
+  const settings = readSettings({ signingKey: 'test-signing-key', dataDir: '/tmp/tavorin-test', ...opts.settings })
+  const smsLines: string[] = []
+  const providers: Providers = { sms: consoleSms((l) => smsLines.push(l)), ...opts.providers } as Providers
+  const app = await buildApp({ settings, db, dialect, providers, logger: false })
+  return {
+    app,
+    db,
+    settings,
+    providers,
+    smsLines,
+    async close() {
+      await app.close()
+      await db.destroy()
+      if (schema) {
+        const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+        await client.connect()
+        await client.query(`drop schema ${schema} cascade`)
+        await client.end()
+      }
+    },
+  }
+}
+
+export interface Answer<T = unknown> {
+  status: number
+  body: { code: number; message: string; data: T }
+}
+
+const appNumber = (t: string) => (isInteger(t) && !isSafeNumber(t) ? BigInt(t) : Number(t))
+
+/** Sends through the whole app and reads the answer as the app does: ids beyond 2^53 as bigint. */
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  opts: { token?: string; tenant?: string; body?: unknown; query?: Record<string, string> } = {},
+): Promise<Answer<T>> {
+  const inject: InjectOptions = {
+    method,
+    url,
+    query: opts.query,
+    headers: {
+      ...(opts.token ? { authorization: opts.token } : {}),
+      ...(opts.tenant ? { 'x-tenant': opts.tenant } : {}),
+      ...(opts.body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
+    payload: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : stringifyJson(opts.body),
+  }
+  const res = await app.inject(inject)
+  return { status: res.statusCode, body: parse(res.body, null, appNumber) as Answer<T>['body'] }
+}
+
+/** A student of the demo tenant with a live session. */
+export async function student(db: Db, ttlDays = 30, fields: { phone?: string; integral?: bigint } = {}) {
+  const id = newId()
+  await db
+    .insertInto('users')
+    .values({
+      id,
+      tenant_id: DEMO_TENANT_ID,
+      phone: fields.phone ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+      name: '同学',
+      avatar: '',
+      school_id: null,
+      grade: '大一',
+      integral: fields.integral ?? 0n,
+      created_at: nowMs(),
+    })
+    .execute()
+  const token = await createSession(db, { userId: id, tenantId: DEMO_TENANT_ID }, ttlDays)
+  return { id, token, tenantId: DEMO_TENANT_ID }
+}
