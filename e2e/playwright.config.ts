@@ -1,7 +1,9 @@
 import { defineConfig, devices } from '@playwright/test'
 import { chromiumPath } from './support/chromium'
 
-const port = Number(process.env.E2E_PORT ?? 18931)
+// Workers inherit the port the runner picked, so every process agrees on it.
+process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000))
+const port = Number(process.env.E2E_PORT)
 process.env.E2E_BASE_URL = `http://127.0.0.1:${port}`
 
 // A phone, in Debian's chromium.
