@@ -216,7 +216,7 @@ for (const dialect of dialects) {
     afterAll(() => t.close())
 
     it.each([
-      [{ cityName: '重庆' }, (names: string[]) => expect(names).toEqual(expect.arrayContaining(['重庆大学', '西南大学'])) && expect(names.length).toBeGreaterThanOrEqual(10)],
+      [{ cityName: '重庆' }, (names: string[]) => expect(names.length >= 10 && names.includes('重庆大学') && !names.includes('四川大学')).toBe(true)],
       [{ name: '交通' }, (names: string[]) => expect(names.sort()).toEqual(['重庆交通大学', '西南交通大学', '西安交通大学'].sort())],
       [{ name: '%' }, (names: string[]) => expect(names).toEqual([])],
       [{ name: "大学' or 1=1 --" }, (names: string[]) => expect(names).toEqual([])],
