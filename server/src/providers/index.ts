@@ -1,11 +1,14 @@
 import type { Settings } from '../settings.js'
 import { consoleSms, type SmsProvider } from './sms.js'
+import { sandboxCarrier, type CarrierProvider } from './carrier.js'
 
 /** Outside services, chosen by settings; tests pass their own. */
 export interface Providers {
   sms: SmsProvider
+  /** null when one-click login is off. */
+  carrier: CarrierProvider | null
 }
 
-export function createProviders(_settings: Settings): Providers {
-  return { sms: consoleSms() }
+export function createProviders(settings: Settings): Providers {
+  return { sms: consoleSms(), carrier: settings.carrierProvider === 'sandbox' ? sandboxCarrier() : null }
 }
