@@ -35,6 +35,18 @@ test.describe('on an iPhone without a session', () => {
     await expect(page.getByRole('button', { name: '进入', exact: true })).toBeVisible()
   })
 
+  test('a Mall tap without a session lands on the home tab', async ({ page }) => {
+    // Hold the home tab's calls, whose 555 answers would cover it with the entry screen.
+    await page.route('**/apiv2/**', () => undefined)
+    await page.goto('/')
+    await leaveCarrierPage(page)
+    await page.getByRole('button', { name: '同意' }).tap()
+    await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
+    await page.locator('.van-tabbar-item', { hasText: '商城' }).tap()
+    await expect(page.locator('.van-tabbar-item--active')).toHaveText('主页')
+    await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
+  })
+
   test("the browser's back button goes back one screen", async ({ page }) => {
     await page.goto('/')
     await leaveCarrierPage(page)
