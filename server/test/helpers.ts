@@ -45,7 +45,7 @@ export async function testApp(
   } else {
     db = openDb({ sqliteFile: ':memory:' }).db
   }
-  await migrate(db)
+  await migrate(db, schema || undefined)
   if (opts.seed !== false) await seedDemo(db)
   const settings = readSettings({ signingKey: 'test-signing-key', dataDir: '/tmp/tavorin-test', ...opts.settings })
   const smsLines: string[] = []

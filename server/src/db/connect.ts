@@ -42,8 +42,10 @@ export function openDb(opts: OpenOptions): { db: Db; dialect: Dialect } {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider })
+/** Runs every migration not yet run; `pgSchema` names the schema of a PostgreSQL database set apart (tests). */
+export async function migrate(db: Db, pgSchema?: string): Promise<void> {
+  // Without a schema the migrator's own tables could be found in another schema on the search path.
+  const migrator = new Migrator({ db, provider, ...(pgSchema ? { migrationTableSchema: pgSchema } : {}) })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')
