@@ -1,11 +1,13 @@
 import type { Settings } from '../settings.js'
 import { consoleSms, type SmsProvider } from './sms.js'
+import { createPaymentProvider, type PaymentProvider } from './payment.js'
 
 /** Outside services, chosen by settings; tests pass their own. */
 export interface Providers {
   sms: SmsProvider
+  payment: PaymentProvider
 }
 
-export function createProviders(_settings: Settings): Providers {
-  return { sms: consoleSms() }
+export function createProviders(settings: Settings): Providers {
+  return { sms: consoleSms(), payment: createPaymentProvider(settings) }
 }

@@ -1,7 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { healthRoutes } from './health.js'
+import { boxRoutes } from './box.js'
+import { payRoutes } from './pay.js'
+import { orderRoutes } from './order.js'
+import { shareRoutes } from './share.js'
+import { sandboxRoutes } from './sandbox.js'
 
 /** Endpoint families under /apiv2/, plus the few paths outside it. */
 export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(healthRoutes)
+  await app.register(boxRoutes)
+  await app.register(payRoutes)
+  await app.register(orderRoutes)
+  await app.register(shareRoutes)
+  await app.register(sandboxRoutes)
 }
