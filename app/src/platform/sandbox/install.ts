@@ -1,7 +1,10 @@
 import { settings } from '@/settings'
+import { registerSandboxCashier } from './index'
+import { createSandboxCashier } from './cashier'
 
 /** Registers the web build's sandbox cashier and carrier when the settings turn them on. */
 export function installSandboxes(): void {
   if (!settings.paymentSandbox && !settings.carrierSandbox) return
-  // The cashier and the carrier authorisation page come with the payment and one-click login flows.
+  if (settings.paymentSandbox) registerSandboxCashier(createSandboxCashier())
+  // The carrier authorisation page comes with the one-click login flow.
 }
