@@ -50,6 +50,18 @@ export function createSandboxCashier(): SandboxCashier {
         const host = document.createElement('div')
         document.body.appendChild(host)
         const sheet = ref<InstanceType<typeof SandboxCashierSheet> | null>(null)
+        let gone = false
+        const leave = () => {
+          if (gone) return
+          gone = true
+          app.unmount()
+          host.remove()
+        }
+        // The sheet leaves when its closing transition ends, or shortly after in any case.
+        const answer = (outcome: Outcome) => {
+          resolve(outcome)
+          setTimeout(leave, 1000)
+        }
         const app = createApp({
           render: () =>
             h(SandboxCashierSheet, {
@@ -59,13 +71,10 @@ export function createSandboxCashier(): SandboxCashier {
               onConfirm: async () => {
                 const outcome = await payIntoLedger(orderInfo)
                 sheet.value?.close()
-                resolve(outcome)
+                answer(outcome)
               },
-              onCancel: () => resolve({ ok: false, message: 'requestPayment:fail cancel' }),
-              onClosed: () => {
-                app.unmount()
-                host.remove()
-              },
+              onCancel: () => answer({ ok: false, message: 'requestPayment:fail cancel' }),
+              onClosed: leave,
             }),
         })
         app.mount(host)
