@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { boxPrepayRequest, runPaymentFlow } from '@/lib/paymentFlow'
-import { fakeServer } from './fetchFake'
+import { fakeServer, type FakeAnswer } from './fetchFake'
 import { ok } from './boxScreens'
 
 const paths = (seen: { url: string }[]) => seen.map((r) => new URL(r.url, 'http://x').pathname)
@@ -17,7 +17,15 @@ describe('PaymentFlow', () => {
     expect(success).toHaveBeenCalledWith({ code: 200, message: '操作成功', data: { data: [] } })
   })
 
-  it.each([
+  interface Case {
+    name: string
+    routes: Record<string, FakeAnswer>
+    setup: () => void
+    end: string
+    toasts: unknown[]
+    calls: string[]
+  }
+  it.each<Case>([
     {
       name: 'a refused prepay stops silently',
       routes: { '/apiv2/pay/prepay': { body: { code: 422, message: '价格已变动', data: null } } },
@@ -29,7 +37,7 @@ describe('PaymentFlow', () => {
     {
       name: 'an unreadable provider list',
       routes: {},
-      setup: () => (fake.platform.payment.providers = () => Promise.reject(new Error('no'))),
+      setup: () => void (fake.platform.payment.providers = () => Promise.reject(new Error('no'))),
       end: 'no-channel',
       toasts: [{ title: '获取支付通道失败', icon: 'none', duration: 2000 }],
       calls: ['/apiv2/pay/prepay'],
@@ -37,7 +45,7 @@ describe('PaymentFlow', () => {
     {
       name: 'a device without alipay',
       routes: {},
-      setup: () => (fake.platform.payment.providers = async () => ['wxpay']),
+      setup: () => void (fake.platform.payment.providers = async () => ['wxpay']),
       end: 'no-alipay',
       toasts: [],
       calls: ['/apiv2/pay/prepay'],
@@ -45,7 +53,7 @@ describe('PaymentFlow', () => {
     {
       name: 'a cancelled payment',
       routes: {},
-      setup: () => (fake.platform.payment.requestPayment = async () => ({ ok: false, message: 'cancel' })),
+      setup: () => void (fake.platform.payment.requestPayment = async () => ({ ok: false, message: 'cancel' })),
       end: 'pay-failed',
       toasts: [{ title: '支付失败', icon: 'error', duration: 2000 }],
       calls: ['/apiv2/pay/prepay'],

@@ -33,7 +33,12 @@ async function openBoxFromHome(page: Page, s: Student, name: string) {
   await signIn(page, s)
   await page.goto('/')
   await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
-  await visibleScreen(page).getByText(name, { exact: true }).first().tap()
+  const tile = visibleScreen(page).getByText(name, { exact: true }).first()
+  await expect(tile).toBeVisible()
+  // The home tab may greet with its activity popup; a tap beside the picture closes it.
+  const ad = page.locator('[data-part="activity-popup"]')
+  if (await ad.isVisible()) await ad.tap({ position: { x: 8, y: 8 } })
+  await tile.tap()
   const screen = visibleScreen(page)
   await expect(screen).toHaveAttribute('data-screen', 'pages/Unpacking/Unpacking')
   await expect(screen.getByText(`(${name})`)).toBeVisible()
@@ -60,11 +65,11 @@ test('a student buys ten draws through the sandbox cashier, sees them won and fi
   await cashier.getByRole('button', { name: '确认支付' }).tap()
 
   await expect(page.locator('.van-toast').getByText('支付成功')).toBeVisible()
-  await expect(screen.locator('[data-test="animation"] img')).toBeVisible()
+  await expect(screen.locator('[data-test="animation"]')).toBeVisible()
   const cards = screen.locator('[data-test="results-10"] [data-test="result-card"]')
   await expect(cards).toHaveCount(10, { timeout: 5000 })
   await expect(cards.last()).toBeVisible()
-  await expect(screen.locator('[data-test="animation"] img')).toHaveCount(0)
+  await expect(screen.locator('[data-test="animation"]')).toBeHidden()
   expect(bagCount(s)).toBe(10n)
   const won = await cards.locator('.ten__name').allTextContents()
 
