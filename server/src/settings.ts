@@ -46,7 +46,8 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     databaseUrl: env('DATABASE_URL'),
     appDist: env('TAVORIN_APP_DIST', path.join(repoRoot, 'app/dist')),
     appStatic: path.join(repoRoot, 'app/static'),
-    imageDir: env('TAVORIN_IMAGE_DIR', path.join(repoRoot, 'server/content/images')),
+    // The image host's pictures are our own, kept with the app's.
+    imageDir: env('TAVORIN_IMAGE_DIR', path.join(repoRoot, 'app/static')),
     docsDir: env('TAVORIN_DOCS_DIR', path.join(repoRoot, 'server/content/documents')),
     logLevel: env('LOG_LEVEL', 'info'),
     sessionTtlDays: Number(env('SESSION_TTL_DAYS', '30')),
