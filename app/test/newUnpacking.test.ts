@@ -64,7 +64,7 @@ describe('shared box screen', () => {
     await settle()
     expect(top(w).find('[data-test="animation"] img').exists()).toBe(false)
     expect(top(w).find('[data-test="results-1"] [data-test="result-card"]').exists()).toBe(true)
-    expect(fake.sounds.find((s) => s.src.endsWith('drawMusic.MP3'))!.calls).toContain('play')
+    expect(fake.sounds.find((s) => s.src.endsWith('drawMusic.wav'))!.calls).toContain('play')
     expect(paths(seen)).not.toContain('/apiv2/user/userinfo')
   })
 

@@ -60,7 +60,7 @@ describe('box opening screen: selection', () => {
     await items()[3].trigger('click')
     await settle()
     expect(highlighted()).toEqual([3])
-    expect(sound('/static/selectBox.MP3').calls).toEqual(['play'])
+    expect(sound('/static/selectBox.wav').calls).toEqual(['play'])
     expect(text('[data-test="price-1"]')).toBe('¥9.9')
     expect(text('[data-test="price-10"]')).toBe('¥99')
     expect(text('.prizes__heading')).toBe('(神秘盲盒)')
@@ -124,7 +124,7 @@ describe('box opening screen: buying', () => {
     expect(top(w!).find('[data-test="purchase-10"]').isVisible()).toBe(false)
     // Each showing gets an address of its own, so the picture starts from its first frame.
     expect(animation().find('img').attributes('src')).toBe('/static/unpacking/draw.gif?')
-    expect(sound('/static/unpacking/drawMusic.MP3').calls).toContain('play')
+    expect(sound('/static/unpacking/drawMusic.wav').calls).toContain('play')
     vi.advanceTimersByTime(2499)
     await settle()
     expect(animation().find('img').exists()).toBe(true)
@@ -149,7 +149,7 @@ describe('box opening screen: buying', () => {
     expect(top(w!).find('[data-test="menu-music"] img').attributes('src')).toBe('/static/unpacking/musices2.png')
     await buyTen()
     expect(animation().find('img').exists()).toBe(true)
-    expect(sound('/static/unpacking/drawMusic.MP3').calls).not.toContain('play')
+    expect(sound('/static/unpacking/drawMusic.wav').calls).not.toContain('play')
     // Switching the animation off hides the overlay at once.
     await top(w!).find('[data-test="menu-animation"]').trigger('click')
     await settle()
@@ -162,7 +162,7 @@ describe('box opening screen: buying', () => {
     await buyTen()
     expect(tenCards()).toHaveLength(10)
     expect(animation().find('img').exists()).toBe(false)
-    expect(sound('/static/unpacking/drawMusic.MP3').calls).toContain('play')
+    expect(sound('/static/unpacking/drawMusic.wav').calls).toContain('play')
   })
 
   it('shows one springing card for a single draw', async () => {

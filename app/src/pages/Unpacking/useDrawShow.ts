@@ -1,8 +1,8 @@
 import { onUnmounted, ref } from 'vue'
 import { platform } from '@/platform'
 
-export const DRAW_SOUND = '/static/unpacking/drawMusic.MP3'
-export const SELECT_SOUND = '/static/selectBox.MP3'
+export const DRAW_SOUND = '/static/unpacking/drawMusic.wav'
+export const SELECT_SOUND = '/static/selectBox.wav'
 export const DRAW_ANIMATION = '/static/unpacking/draw.gif'
 export const ANIMATION_HIDE_MS = 2500
 export const RESULTS_OPEN_MS = 2600
