@@ -28,11 +28,10 @@ export const ok = (data: unknown, message = '操作成功') => ({ text: stringif
 
 export const draws = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 100 + i, busiCover: `/w${i}.png`, busiName: `奖品${i}`, busiPrice: 9.9 }))
 
-/** Mounts the app and opens a screen above the home tab, as a tap would. */
+/** Mounts the app on one screen (the home tab stays out: it loads content of its own). */
 export async function openScreen(path: string) {
   const w = mount(App, { attachTo: document.body })
-  await router.relaunch('/pages/index/index')
-  await router.push(path)
+  await router.relaunch(path)
   await flushPromises()
   await nextTick()
   return w

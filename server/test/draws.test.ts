@@ -1,3 +1,4 @@
+import { generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, student, testApp, type TestContext } from './helpers.js'
 import { pickWeighted } from '../src/domain/draws.js'
@@ -236,7 +237,10 @@ for (const dialect of dialects) {
 
 describe('sandbox route', () => {
   it('is absent while Alipay is the payment provider', async () => {
-    const t = await testApp('sqlite', { seed: false, settings: { paymentProvider: 'alipay' }, providers: { payment: { name: 'alipay', createTrade: async () => '', queryTrade: async () => ({ paid: false, tradeNo: '', totalFen: null }) } } })
+    const keys = generateKeyPairSync('rsa', { modulusLength: 2048, publicKeyEncoding: { type: 'spki', format: 'pem' }, privateKeyEncoding: { type: 'pkcs8', format: 'pem' } })
+    const alipay = { appId: '2021000000000001', privateKey: keys.privateKey, alipayPublicKey: keys.publicKey, gateway: 'http://127.0.0.1:9/gateway.do', notifyUrl: '' }
+    const t = await testApp('sqlite', { seed: false, settings: { paymentProvider: 'alipay', alipay } })
+    expect(t.app.providers.payment.name).toBe('alipay')
     const res = await t.app.inject({ method: 'POST', url: '/sandbox/alipay/pay', headers: { 'content-type': 'application/json' }, payload: '{"orderInfo":"x"}' })
     expect(res.statusCode).toBe(404)
     await t.close()

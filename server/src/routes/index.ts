@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { healthRoutes } from './health.js'
+import { accountRoutes } from './accounts.js'
+import { homeRoutes } from './home.js'
 import { boxRoutes } from './box.js'
 import { payRoutes } from './pay.js'
 import { orderRoutes } from './order.js'
@@ -9,6 +11,8 @@ import { sandboxRoutes } from './sandbox.js'
 /** Endpoint families under /apiv2/, plus the few paths outside it. */
 export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(healthRoutes)
+  await app.register(accountRoutes)
+  await app.register(homeRoutes)
   await app.register(boxRoutes)
   await app.register(payRoutes)
   await app.register(orderRoutes)
