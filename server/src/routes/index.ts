@@ -2,10 +2,20 @@ import type { FastifyInstance } from 'fastify'
 import { healthRoutes } from './health.js'
 import { accountRoutes } from './accounts.js'
 import { homeRoutes } from './home.js'
+import { boxRoutes } from './box.js'
+import { payRoutes } from './pay.js'
+import { orderRoutes } from './order.js'
+import { shareRoutes } from './share.js'
+import { sandboxRoutes } from './sandbox.js'
 
 /** Endpoint families under /apiv2/, plus the few paths outside it. */
 export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(healthRoutes)
   await app.register(accountRoutes)
   await app.register(homeRoutes)
+  await app.register(boxRoutes)
+  await app.register(payRoutes)
+  await app.register(orderRoutes)
+  await app.register(shareRoutes)
+  await app.register(sandboxRoutes)
 }

@@ -1,0 +1,78 @@
+import { describe, expect, it, vi } from 'vitest'
+import { boxPrepayRequest, runPaymentFlow } from '@/lib/paymentFlow'
+import { fakeServer, type FakeAnswer } from './fetchFake'
+import { ok } from './boxScreens'
+
+const paths = (seen: { url: string }[]) => seen.map((r) => new URL(r.url, 'http://x').pathname)
+const request = boxPrepayRequest('ALIPAY', { id: 1921857525662720001n, price: '9.90' }, 1)
+
+describe('PaymentFlow', () => {
+  it('hands the order string to the alipay provider unchanged and runs the success step with the check answer', async () => {
+    const paid: string[] = []
+    fake.platform.payment.requestPayment = async (provider, info) => (paid.push(`${provider}:${info}`), { ok: true, message: 'ok' })
+    fakeServer({ '/apiv2/pay/prepay': ok({ orderNo: 'B9', orderInfo: 'a=1&b=%7B%7D' }), '/apiv2/order/checkPay': ok({ data: [] }) })
+    const success = vi.fn()
+    expect(await runPaymentFlow(request, success)).toBe('paid')
+    expect(paid).toEqual(['alipay:a=1&b=%7B%7D'])
+    expect(success).toHaveBeenCalledWith({ code: 200, message: '操作成功', data: { data: [] } })
+  })
+
+  interface Case {
+    name: string
+    routes: Record<string, FakeAnswer>
+    setup: () => void
+    end: string
+    toasts: unknown[]
+    calls: string[]
+  }
+  it.each<Case>([
+    {
+      name: 'a refused prepay stops silently',
+      routes: { '/apiv2/pay/prepay': { body: { code: 422, message: '价格已变动', data: null } } },
+      setup: () => undefined,
+      end: 'prepay-refused',
+      toasts: [],
+      calls: ['/apiv2/pay/prepay'],
+    },
+    {
+      name: 'an unreadable provider list',
+      routes: {},
+      setup: () => void (fake.platform.payment.providers = () => Promise.reject(new Error('no'))),
+      end: 'no-channel',
+      toasts: [{ title: '获取支付通道失败', icon: 'none', duration: 2000 }],
+      calls: ['/apiv2/pay/prepay'],
+    },
+    {
+      name: 'a device without alipay',
+      routes: {},
+      setup: () => void (fake.platform.payment.providers = async () => ['wxpay']),
+      end: 'no-alipay',
+      toasts: [],
+      calls: ['/apiv2/pay/prepay'],
+    },
+    {
+      name: 'a cancelled payment',
+      routes: {},
+      setup: () => void (fake.platform.payment.requestPayment = async () => ({ ok: false, message: 'cancel' })),
+      end: 'pay-failed',
+      toasts: [{ title: '支付失败', icon: 'error', duration: 2000 }],
+      calls: ['/apiv2/pay/prepay'],
+    },
+    {
+      name: 'a refused check',
+      routes: { '/apiv2/order/checkPay': { body: { code: 4602, message: '订单未支付', data: null } } },
+      setup: () => undefined,
+      end: 'check-refused',
+      toasts: [],
+      calls: ['/apiv2/pay/prepay', '/apiv2/order/checkPay'],
+    },
+  ])('$name', async ({ routes, setup, end, toasts, calls }) => {
+    setup()
+    const { seen } = fakeServer({ '/apiv2/pay/prepay': ok({ orderNo: 'B9', orderInfo: 'x' }), ...routes })
+    const success = vi.fn()
+    expect(await runPaymentFlow(request, success)).toBe(end)
+    expect(success).not.toHaveBeenCalled()
+    expect(fake.toasts).toEqual(toasts)
+    expect(paths(seen)).toEqual(calls)
+  })
+})
