@@ -13,6 +13,7 @@ import { nowMs } from '../src/domain/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import type { Providers } from '../src/providers/index.js'
 import { consoleSms } from '../src/providers/sms.js'
+import { manualCourier } from '../src/providers/courier.js'
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL is set. */
 export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -49,7 +50,7 @@ export async function testApp(
   if (opts.seed !== false) await seedDemo(db)
   const settings = readSettings({ signingKey: 'test-signing-key', dataDir: '/tmp/tavorin-test', ...opts.settings })
   const smsLines: string[] = []
-  const providers: Providers = { sms: consoleSms((l) => smsLines.push(l)), ...opts.providers } as Providers
+  const providers: Providers = { sms: consoleSms((l) => smsLines.push(l)), courier: manualCourier(), ...opts.providers } as Providers
   const app = await buildApp({ settings, db, dialect, providers, logger: false })
   return {
     app,

@@ -1,4 +1,5 @@
 import type { CoreTables } from './tables/core.js'
+import type { BagTables } from './tables/bag.js'
 
 /** Every table of the database; each domain adds its own table group. */
-export interface Database extends CoreTables {}
+export interface Database extends CoreTables, BagTables {}

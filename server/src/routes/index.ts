@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { healthRoutes } from './health.js'
+import { packageRoutes } from './package.js'
+import { addressRoutes } from './address.js'
+import { regionRoutes } from './region.js'
+import { orderListRoutes } from './orders.js'
 
 /** Endpoint families under /apiv2/, plus the few paths outside it. */
 export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(healthRoutes)
+  await app.register(packageRoutes)
+  await app.register(addressRoutes)
+  await app.register(regionRoutes)
+  await app.register(orderListRoutes)
 }
