@@ -16,7 +16,7 @@ export interface AppDeps {
   settings: Settings
   db: Db
   dialect: Dialect
-  providers?: Providers
+  providers?: Partial<Providers>
   /** false silences the request log (tests). */
   logger?: boolean
 }
@@ -31,7 +31,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('settings', deps.settings)
   app.decorate('db', deps.db)
   app.decorate('dialect', deps.dialect)
-  app.decorate('providers', deps.providers ?? createProviders(deps.settings))
+  app.decorate('providers', { ...createProviders(deps.settings), ...deps.providers })
 
   // Infrastructure first, rules and routes last.
   await app.register(codecPlugin)

@@ -26,7 +26,8 @@ export interface Settings {
   smsProvider: 'console'
   smsDailyCap: number
   paymentProvider: 'sandbox' | 'alipay'
-  carrierProvider: 'sandbox'
+  /** 'off' turns one-click login (and its sandbox authorisation page) off. */
+  carrierProvider: 'sandbox' | 'off'
   courierProvider: 'manual'
   alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string; notifyUrl: string }
 }
@@ -55,7 +56,7 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     smsProvider: 'console',
     smsDailyCap: Number(env('SMS_DAILY_CAP', '10')),
     paymentProvider: env('PAYMENT_PROVIDER', alipayAppId ? 'alipay' : 'sandbox') as Settings['paymentProvider'],
-    carrierProvider: 'sandbox',
+    carrierProvider: env('CARRIER_PROVIDER', 'sandbox') as Settings['carrierProvider'],
     courierProvider: 'manual',
     alipay: {
       appId: alipayAppId,

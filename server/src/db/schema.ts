@@ -1,5 +1,6 @@
 import type { CoreTables } from './tables/core.js'
+import type { AccountTables } from './tables/accounts.js'
 import type { BagTables } from './tables/bag.js'
 
 /** Every table of the database; each domain adds its own table group. */
-export interface Database extends CoreTables, BagTables {}
+export interface Database extends CoreTables, AccountTables, BagTables {}

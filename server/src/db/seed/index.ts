@@ -1,8 +1,9 @@
 import type { Db } from '../connect.js'
 import { seedCore } from './core.js'
+import { seedAccounts } from './accounts.js'
 
 /** Demo data, in dependency order; loaded only into an empty database. */
-const modules: Array<(db: Db) => Promise<void>> = [seedCore]
+const modules: Array<(db: Db) => Promise<void>> = [seedCore, seedAccounts]
 
 export async function seedDemo(db: Db): Promise<boolean> {
   const any = await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst()

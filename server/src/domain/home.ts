@@ -1,0 +1,66 @@
+import type { Db } from '../db/connect.js'
+import { fenToYuan } from './money.js'
+
+export async function banners(db: Db, tenantId: bigint, type: number) {
+  const rows = await db
+    .selectFrom('banners')
+    .select(['id', 'name', 'image_url', 'type'])
+    .where('tenant_id', '=', tenantId)
+    .where('type', '=', BigInt(type))
+    .where('status', '=', 1n)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  return rows.map((r) => ({ id: r.id, name: r.name, imageUrl: r.image_url, type: r.type }))
+}
+
+/** Box sales of the current month by box; zero until draws are recorded. */
+export type SalesCounter = (db: Db, boxIds: bigint[]) => Promise<Map<bigint, bigint>>
+export const noSales: SalesCounter = async () => new Map()
+
+/** The tenant's box groups with their boxes on sale, both in display order; empty groups are left out. */
+export async function hotBoxes(db: Db, tenantId: bigint, sales: SalesCounter = noSales) {
+  const groups = await db
+    .selectFrom('box_groups')
+    .select(['id', 'name'])
+    .where('tenant_id', '=', tenantId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const boxes = await db
+    .selectFrom('boxes')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('status', '=', 1n)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const sold = await sales(db, boxes.map((b) => b.id))
+  return groups
+    .map((g) => ({
+      id: g.id,
+      typeName: g.name,
+      boxList: boxes
+        .filter((b) => b.group_id === g.id)
+        .map((b) => ({
+          id: b.id,
+          name: b.name,
+          cover: b.cover,
+          price: fenToYuan(b.price_fen),
+          sellQuantity: sold.get(b.id) ?? 0n,
+          groupId: b.group_id,
+          description: b.description,
+        })),
+    }))
+    .filter((g) => g.boxList.length > 0)
+}
+
+export async function tenantContact(db: Db, tenantId: bigint) {
+  const t = await db
+    .selectFrom('tenants')
+    .select(['id', 'name', 'contact_name', 'contact_phone', 'contact_wechat'])
+    .where('id', '=', tenantId)
+    .executeTakeFirst()
+  if (!t) return null
+  return { id: t.id, name: t.name, contact: t.contact_wechat, contactName: t.contact_name, contactPhone: t.contact_phone }
+}

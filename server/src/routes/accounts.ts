@@ -1,0 +1,167 @@
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { ok } from '../http/envelope.js'
+import { assertOwnUser } from '../http/session.js'
+import { optionalIdSchema } from '../http/schemas.js'
+import { toId } from '../domain/ids.js'
+import { DomainError, NotFoundError } from '../domain/errors.js'
+import { checkCode, issueCode, PHONE_RULE, spendCode } from '../domain/codes.js'
+import { BAD_PROOF, LoginRefusal, signIn, userRecordById, wrongCode, WRONG_CODE_REASON } from '../domain/accounts.js'
+import { phoneOfProof, signPhoneProof } from '../domain/carrierProof.js'
+import { issueSandboxToken } from '../providers/carrier.js'
+
+const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+const digits = { type: ['string', 'integer'], pattern: '^[0-9]{0,10}$' } as const
+
+interface LoginBody {
+  phone?: string
+  code?: string | number
+  source?: string
+  schoolId?: unknown
+  grade?: string
+  proof?: string
+}
+
+const loginFields = {
+  phone: text(20),
+  source: text(64),
+  schoolId: optionalIdSchema,
+  grade: text(16),
+} as const
+
+/** Sign-in, the school list, the user record and the one-click verification. */
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { settings } = app
+
+  app.get(
+    '/apiv2/common/sendCode',
+    { config: { auth: false }, schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: text(20) } } } },
+    async (req) => {
+      const { phone } = req.query as { phone: string }
+      const code = await issueCode(app.db, settings.signingKey, phone, settings.smsDailyCap)
+      await app.providers.sms.send(phone, code)
+      return ok(null, '验证码发送成功')
+    },
+  )
+
+  app.post(
+    '/apiv2/common/login',
+    {
+      config: { auth: false },
+      schema: { body: { type: 'object', properties: { ...loginFields, code: digits } } },
+    },
+    async (req) => {
+      const body = (req.body ?? {}) as LoginBody
+      const phone = body.phone ?? ''
+      const code = String(body.code ?? '')
+      if (!PHONE_RULE.test(phone) || !(await checkCode(app.db, settings.signingKey, phone, code))) throw wrongCode()
+      const record = await signIn(app.db, {
+        phone,
+        schoolId: toId(body.schoolId),
+        grade: body.grade ?? '',
+        sessionTtlDays: settings.sessionTtlDays,
+        spend: () => spendCode(app.db, settings.signingKey, phone, code),
+      })
+      return ok(record, '登录成功')
+    },
+  )
+
+  // The phone alone proves nothing: it must come with the proof TouchLogin signed for it.
+  app.post(
+    '/apiv2/common/loginPhone',
+    {
+      config: { auth: false },
+      schema: { body: { type: 'object', properties: { ...loginFields, proof: text(1024) } } },
+    },
+    async (req) => {
+      const body = (req.body ?? {}) as LoginBody
+      const phone = body.phone ?? ''
+      const proven = phoneOfProof(settings.signingKey, body.proof)
+      if (!proven || proven !== phone) {
+        throw new LoginRefusal(BAD_PROOF, '本机号码验证已失效,请重新登录', WRONG_CODE_REASON)
+      }
+      const record = await signIn(app.db, {
+        phone,
+        schoolId: toId(body.schoolId),
+        grade: body.grade ?? '',
+        sessionTtlDays: settings.sessionTtlDays,
+        spend: async () => true,
+      })
+      return ok(record, '登录成功')
+    },
+  )
+
+  app.get(
+    '/apiv2/common/school',
+    {
+      config: { auth: false },
+      schema: { querystring: { type: 'object', properties: { cityName: text(40), name: text(40) } } },
+    },
+    async (req) => {
+      const { cityName, name } = req.query as { cityName?: string; name?: string }
+      let q = app.db.selectFrom('schools').select(['id', 'name', 'city_name', 'tenant_id'])
+      if (name) {
+        // The typed text is matched literally: LIKE's wildcards in it are escaped.
+        const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+        q = q.where(sql<boolean>`${sql.ref('name')} like ${pattern} escape '\\'`)
+      } else if (cityName) {
+        q = q.where('city_name', '=', cityName)
+      } else {
+        return ok([])
+      }
+      const rows = await q.orderBy('sort').orderBy('id').limit(100).execute()
+      return ok(rows.map((r) => ({ id: r.id, name: r.name, cityName: r.city_name, tenantId: r.tenant_id })))
+    },
+  )
+
+  app.get(
+    '/apiv2/user/userinfo',
+    { schema: { querystring: { type: 'object', properties: { userId: optionalIdSchema } } } },
+    async (req) => {
+      const { userId } = assertOwnUser(req, (req.query as { userId?: unknown }).userId)
+      const record = await userRecordById(app.db, userId)
+      if (!record) throw new NotFoundError('用户不存在')
+      return ok(record)
+    },
+  )
+
+  // Stands in for the platform's cloud function: the carrier vouches for the phone, we sign it.
+  app.post(
+    '/cloud/TouchLogin',
+    {
+      config: { auth: false },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['access_token', 'openid'],
+          properties: { access_token: text(512), openid: text(128) },
+        },
+      },
+    },
+    async (req) => {
+      const { access_token: accessToken, openid } = req.body as { access_token: string; openid: string }
+      const carrier = app.providers.carrier
+      if (!carrier) throw new DomainError(BAD_PROOF, '当前不支持本机号码一键登录')
+      const phone = await carrier.verify(app.db, accessToken, openid)
+      if (!phone) throw new DomainError(BAD_PROOF, '本机号码校验失败,请使用其他方式登录')
+      return ok({ phoneNumber: phone, proof: signPhoneProof(settings.signingKey, phone) })
+    },
+  )
+
+  if (settings.carrierProvider === 'sandbox') {
+    // The sandbox authorisation page: the user types the phone a real carrier would know.
+    app.post(
+      '/sandbox/carrier/authorize',
+      {
+        config: { auth: false },
+        schema: { body: { type: 'object', required: ['phone'], properties: { phone: text(20) } } },
+      },
+      async (req) => {
+        const { phone } = req.body as { phone: string }
+        if (!PHONE_RULE.test(phone)) throw new DomainError(422, '请输入正确的手机号')
+        const t = await issueSandboxToken(app.db, phone)
+        return ok({ access_token: t.accessToken, openid: t.openid })
+      },
+    )
+  }
+}
