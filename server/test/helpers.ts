@@ -14,6 +14,7 @@ import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import type { Providers } from '../src/providers/index.js'
 import { consoleSms } from '../src/providers/sms.js'
 import { manualCourier } from '../src/providers/courier.js'
+import { createPaymentProvider } from '../src/providers/payment.js'
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL is set. */
 export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -50,7 +51,8 @@ export async function testApp(
   if (opts.seed !== false) await seedDemo(db)
   const settings = readSettings({ signingKey: 'test-signing-key', dataDir: '/tmp/tavorin-test', ...opts.settings })
   const smsLines: string[] = []
-  const providers: Providers = { sms: consoleSms((l) => smsLines.push(l)), courier: manualCourier(), ...opts.providers } as Providers
+  const providers = { sms: consoleSms((l) => smsLines.push(l)), courier: manualCourier(), ...opts.providers } as Providers
+  providers.payment ??= createPaymentProvider(settings)
   const app = await buildApp({ settings, db, dialect, providers, logger: false })
   return {
     app,

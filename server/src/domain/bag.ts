@@ -39,7 +39,8 @@ export const KIND_SERVICE_ONLY = 2n
 /** Fewest pieces a synthesis takes. */
 export const COMPOSE_MIN_PIECES = 2n
 
-function entriesOf(db: Db, userId: bigint) {
+/** The user's entries; `heldOnly` leaves out the emptied ones (kept so later wins reuse the row). */
+function entriesOf(db: Db, userId: bigint, heldOnly: boolean) {
   const prizes = db
     .selectFrom('bag_items as b')
     .innerJoin('prizes as p', 'p.id', 'b.prize_id')
@@ -55,7 +56,7 @@ function entriesOf(db: Db, userId: bigint) {
       'p.integral as integral',
     ])
     .where('b.user_id', '=', userId)
-    .where('b.quantity', '>', 0n)
+    .where('b.quantity', '>=', heldOnly ? 1n : 0n)
   const products = db
     .selectFrom('bag_products as b')
     .innerJoin('compose_products as p', 'p.id', 'b.product_id')
@@ -71,7 +72,7 @@ function entriesOf(db: Db, userId: bigint) {
       'p.integral as integral',
     ])
     .where('b.user_id', '=', userId)
-    .where('b.quantity', '>', 0n)
+    .where('b.quantity', '>=', heldOnly ? 1n : 0n)
   return db.selectFrom(prizes.unionAll(products).as('e'))
 }
 
@@ -117,7 +118,7 @@ export function bagItem(e: BagEntry) {
 
 /** A page of the user's bag, newest entries first (ids are time-ordered, so pages stay stable). */
 export async function listBag(db: Db, s: SessionInfo, pageIndex: number, pageSize: number): Promise<BagEntry[]> {
-  const rows = (await entriesOf(db, s.userId)
+  const rows = (await entriesOf(db, s.userId, true)
     .selectAll()
     .orderBy('id', 'desc')
     .limit(pageSize)
@@ -140,7 +141,7 @@ function merged(lines: PieceLine[]): PieceLine[] {
 export async function entriesFor(db: Db, userId: bigint, lines: PieceLine[]): Promise<Map<bigint, BagEntry>> {
   const ids = [...new Set(lines.map((l) => l.id))]
   if (ids.length === 0) throw new InvalidError('请选择商品')
-  const rows = (await entriesOf(db, userId).selectAll().where('id', 'in', ids).execute()) as EntryRow[]
+  const rows = (await entriesOf(db, userId, false).selectAll().where('id', 'in', ids).execute()) as EntryRow[]
   const found = new Map(rows.map((r) => [BigInt(r.id), toEntry(r)]))
   for (const id of ids) if (!found.has(id)) throw new NotFoundError('物品不存在')
   return found

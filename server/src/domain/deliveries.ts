@@ -41,7 +41,7 @@ function deliveries(db: Db, userId: bigint, type: OrderListType) {
       'd.busi_cover as busi_cover',
       'd.quantity as quantity',
       'd.busi_price_fen as price_fen',
-      'd.created_at as pay_time',
+      sql<bigint | null>`d.created_at`.as('pay_time'),
       'd.created_at as created_at',
     ])
     .where('d.user_id', '=', userId)

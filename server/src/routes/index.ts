@@ -2,6 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { healthRoutes } from './health.js'
 import { accountRoutes } from './accounts.js'
 import { homeRoutes } from './home.js'
+import { boxRoutes } from './box.js'
+import { payRoutes } from './pay.js'
+import { orderRoutes } from './order.js'
+import { shareRoutes } from './share.js'
+import { sandboxRoutes } from './sandbox.js'
 import { packageRoutes } from './package.js'
 import { addressRoutes } from './address.js'
 import { regionRoutes } from './region.js'
@@ -12,6 +17,11 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(healthRoutes)
   await app.register(accountRoutes)
   await app.register(homeRoutes)
+  await app.register(boxRoutes)
+  await app.register(payRoutes)
+  await app.register(orderRoutes)
+  await app.register(shareRoutes)
+  await app.register(sandboxRoutes)
   await app.register(packageRoutes)
   await app.register(addressRoutes)
   await app.register(regionRoutes)

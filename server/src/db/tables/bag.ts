@@ -119,3 +119,7 @@ export interface BagTables {
 
 export type AddressRow = Selectable<AddressTable>
 export type DeliveryOrderRow = Selectable<DeliveryOrderTable>
+
+declare module './draws.js' {
+  interface PrizeTable extends PrizeBagColumns {}
+}

@@ -1,0 +1,276 @@
+import { randomInt } from 'node:crypto'
+import { sql } from 'kysely'
+import type { Db } from '../db/connect.js'
+import type { BoxRow } from '../db/tables/boxes.js'
+import type { DrawRecordRow, PrizeRow } from '../db/tables/draws.js'
+import { jsonDecimal } from '../http/json.js'
+import { NotFoundError } from './errors.js'
+import { newId } from './ids.js'
+import { fenToYuan } from './money.js'
+import { formatCst, nowMs } from './time.js'
+
+/** The four qualities: id, level name and the label users see. */
+export const QUALITIES = [
+  { id: 4n, name: 'A', label: '至尊款' },
+  { id: 3n, name: 'B', label: '稀有款' },
+  { id: 2n, name: 'C', label: '隐藏款' },
+  { id: 1n, name: 'D', label: '普通款' },
+] as const
+
+export const FULL_CHANCE_BP = 10000n
+
+export function qualityOf(id: bigint) {
+  return QUALITIES.find((q) => q.id === id)
+}
+
+/** Hundredths of a percent as an exact percentage: 1250 -> 12.5. */
+export function percentOf(bp: bigint) {
+  const whole = bp / 100n
+  const frac = bp % 100n
+  return jsonDecimal(frac === 0n ? String(whole) : `${whole}.${String(frac).padStart(2, '0').replace(/0$/, '')}`)
+}
+
+export interface Weighted {
+  chanceBp: bigint
+}
+
+/**
+ * Weighted pick: each entry wins with its share of the total weight.
+ * `random(n)` gives a uniform whole number in [0, n); the default is cryptographic.
+ */
+export function pickWeighted<T extends Weighted>(entries: readonly T[], random: (n: number) => number = (n) => randomInt(0, n)): T {
+  const total = entries.reduce((s, e) => s + e.chanceBp, 0n)
+  if (entries.length === 0 || total <= 0n) throw new Error('nothing to draw from')
+  let r = BigInt(random(Number(total)))
+  for (const e of entries) {
+    if (r < e.chanceBp) return e
+    r -= e.chanceBp
+  }
+  return entries[entries.length - 1]
+}
+
+// ---- boxes ----
+
+export async function liveBoxes(db: Db, tenantId: bigint): Promise<BoxRow[]> {
+  return db
+    .selectFrom('boxes')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('status', '=', 1n)
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
+}
+
+export async function findLiveBox(db: Db, tenantId: bigint, boxId: bigint): Promise<BoxRow | undefined> {
+  return db
+    .selectFrom('boxes')
+    .selectAll()
+    .where('id', '=', boxId)
+    .where('tenant_id', '=', tenantId)
+    .where('status', '=', 1n)
+    .executeTakeFirst()
+}
+
+/** Draws of each box since the start of the current CST month. */
+export async function monthSales(db: Db, boxIds: bigint[]): Promise<Map<bigint, bigint>> {
+  const out = new Map<bigint, bigint>()
+  if (boxIds.length === 0) return out
+  const d = new Date(Date.now() + 8 * 3600 * 1000)
+  const monthStart = BigInt(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1)) - 8n * 3600n * 1000n
+  const rows = await db
+    .selectFrom('draw_records')
+    .select(['box_id', sql<bigint>`sum(quantity)`.as('n')])
+    .where('box_id', 'in', boxIds)
+    .where('source', '=', 'BOX')
+    .where('created_at', '>=', monthStart)
+    .groupBy('box_id')
+    .execute()
+  for (const r of rows) out.set(BigInt(r.box_id), BigInt(r.n))
+  return out
+}
+
+export function boxRecord(box: BoxRow, sales: Map<bigint, bigint>) {
+  return {
+    id: box.id,
+    name: box.name,
+    cover: box.cover,
+    price: fenToYuan(box.price_fen),
+    sellQuantity: sales.get(box.id) ?? 0n,
+  }
+}
+
+/** Every live box: a group of several boxes comes as one list, a lone box (or one without a group) as itself. */
+export async function boxShelf(db: Db, tenantId: bigint) {
+  const boxes = await liveBoxes(db, tenantId)
+  const groups = await db.selectFrom('box_groups').select(['id', 'sort']).where('tenant_id', '=', tenantId).execute()
+  const sales = await monthSales(
+    db,
+    boxes.map((b) => b.id),
+  )
+  const groupSort = new Map(groups.map((g) => [g.id, g.sort]))
+  const slots = new Map<string, BoxRow[]>()
+  for (const b of boxes) {
+    const key = b.group_id !== null && groupSort.has(b.group_id) ? `g${b.group_id}` : `b${b.id}`
+    const list = slots.get(key) ?? []
+    list.push(b)
+    slots.set(key, list)
+  }
+  const sortOf = (key: string, list: BoxRow[]) => (key.startsWith('g') ? groupSort.get(list[0].group_id!)! : list[0].sort)
+  return [...slots.entries()]
+    .sort(([ka, a], [kb, b]) => {
+      const d = sortOf(ka, a) - sortOf(kb, b)
+      return d < 0n ? -1 : d > 0n ? 1 : 0
+    })
+    .map(([, list]) => (list.length === 1 ? boxRecord(list[0], sales) : list.map((b) => boxRecord(b, sales))))
+}
+
+/** The newest boxes first; the first is the one the share draw is for. */
+export async function newestBoxes(db: Db, tenantId: bigint, limit = 10): Promise<BoxRow[]> {
+  return db
+    .selectFrom('boxes')
+    .selectAll()
+    .where('tenant_id', '=', tenantId)
+    .where('status', '=', 1n)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+// ---- prizes ----
+
+export async function prizesOf(db: Db, boxId: bigint): Promise<PrizeRow[]> {
+  return db
+    .selectFrom('prizes')
+    .selectAll()
+    .where('box_id', '=', boxId)
+    .orderBy('quality_id', 'asc')
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
+}
+
+export function prizeRecord(p: PrizeRow) {
+  return {
+    id: p.id,
+    boxId: p.box_id,
+    qualityId: p.quality_id,
+    goodsWinningColumn: percentOf(p.chance_bp),
+    productCover: p.cover,
+    productName: p.name,
+    productPrice: fenToYuan(p.price_fen),
+    createTime: p.produced_at === null ? '' : formatCst(p.produced_at),
+    performance: p.performance,
+    norm: p.norm,
+    ingredient: p.ingredient,
+    safety: p.safety,
+  }
+}
+
+/** The prizes of a box and its quality levels, lowest quality first (the app shows them reversed). */
+export async function boxContents(db: Db, tenantId: bigint, boxId: bigint) {
+  const box = await findLiveBox(db, tenantId, boxId)
+  if (!box) throw new NotFoundError('盲盒不存在')
+  const prizes = await prizesOf(db, box.id)
+  const levels = [...QUALITIES]
+    .reverse()
+    .map((q) => ({ q, bp: prizes.filter((p) => p.quality_id === q.id).reduce((s, p) => s + p.chance_bp, 0n) }))
+    .filter(({ q, bp }) => bp > 0n || prizes.some((p) => p.quality_id === q.id))
+    .map(({ q, bp }) => ({ qualityId: q.id, qualityName: q.name, winningColumn: percentOf(bp) }))
+  return { data: prizes.map(prizeRecord), levels }
+}
+
+// ---- granting ----
+
+export interface GrantSpec {
+  tenantId: bigint
+  userId: bigint
+  boxId: bigint
+  source: 'BOX' | 'SHARE'
+  orderId?: bigint
+  shareId?: bigint
+  count: number
+}
+
+/** Draws `count` prizes of the box, writes them to the open log and adds them to the user's bag. Run inside the caller's transaction. */
+export async function grantDraws(trx: Db, spec: GrantSpec, random?: (n: number) => number): Promise<DrawRecordRow[]> {
+  const prizes = (await prizesOf(trx, spec.boxId)).map((p) => ({ ...p, chanceBp: p.chance_bp }))
+  if (prizes.length === 0) throw new NotFoundError('盲盒暂无商品')
+  const now = nowMs()
+  const rows: DrawRecordRow[] = []
+  for (let i = 0; i < spec.count; i++) {
+    const p = pickWeighted(prizes, random)
+    rows.push({
+      id: newId(),
+      tenant_id: spec.tenantId,
+      user_id: spec.userId,
+      order_id: spec.orderId ?? null,
+      share_id: spec.shareId ?? null,
+      seq: BigInt(i),
+      source: spec.source,
+      box_id: spec.boxId,
+      prize_id: p.id,
+      quality_id: p.quality_id,
+      prize_name: p.name,
+      prize_cover: p.cover,
+      price_fen: p.price_fen,
+      quantity: 1n,
+      created_at: now,
+    })
+  }
+  await trx.insertInto('draw_records').values(rows).execute()
+  const won = new Map<bigint, bigint>()
+  for (const r of rows) won.set(r.prize_id, (won.get(r.prize_id) ?? 0n) + 1n)
+  for (const [prizeId, quantity] of won) {
+    await trx
+      .insertInto('bag_items')
+      .values({ id: newId(), tenant_id: spec.tenantId, user_id: spec.userId, prize_id: prizeId, quantity, created_at: now, updated_at: now })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'prize_id']).doUpdateSet({
+          quantity: sql<bigint>`bag_items.quantity + excluded.quantity`,
+          updated_at: now,
+        }),
+      )
+      .execute()
+  }
+  return rows
+}
+
+export function drawResult(r: DrawRecordRow) {
+  return {
+    id: r.id,
+    prizeId: r.prize_id,
+    qualityId: r.quality_id,
+    busiCover: r.prize_cover,
+    busiName: r.prize_name,
+    busiPrice: fenToYuan(r.price_fen),
+  }
+}
+
+export async function orderResults(db: Db, orderId: bigint): Promise<DrawRecordRow[]> {
+  return db.selectFrom('draw_records').selectAll().where('order_id', '=', orderId).orderBy('seq', 'asc').execute()
+}
+
+/** The user's open log, newest first. */
+export async function openLog(db: Db, userId: bigint, pageIndex: number, pageSize: number) {
+  const rows = await db
+    .selectFrom('draw_records')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    qualityId: r.quality_id,
+    qualityName: qualityOf(r.quality_id)?.label ?? '',
+    busiCover: r.prize_cover,
+    busiName: r.prize_name,
+    quantity: r.quantity,
+    busiPrice: fenToYuan(r.price_fen),
+    createTime: formatCst(r.created_at),
+  }))
+}

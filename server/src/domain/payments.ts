@@ -1,0 +1,119 @@
+import type { Db } from '../db/connect.js'
+import type { OrderRow } from '../db/tables/draws.js'
+import type { PaymentProvider } from '../providers/payment.js'
+import { DomainError, ForbiddenError, InvalidError, NotFoundError } from './errors.js'
+import { findLiveBox, grantDraws, orderResults, prizesOf } from './draws.js'
+import { newId, toId } from './ids.js'
+import { yuanToFen } from './money.js'
+import { nowMs } from './time.js'
+import type { SessionInfo } from './sessions.js'
+
+export const DRAW_COUNTS = [1, 10] as const
+export const PAY_METHODS = ['ALIPAY'] as const
+
+export const NOT_PAID = new DomainError(4602, '订单未支付')
+export const PRICE_CHANGED = new InvalidError('价格已变动,请刷新后重试')
+
+export interface PayItemInput {
+  id: unknown
+  price: unknown
+  num: unknown
+}
+
+export interface PrepayInput {
+  productType: string
+  payType: string
+  payItems: PayItemInput[]
+}
+
+export interface PaymentDeps {
+  db: Db
+  payment: PaymentProvider
+}
+
+/** Creates an unpaid draw order and its provider trade. */
+export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, input: PrepayInput) {
+  if (!(PAY_METHODS as readonly string[]).includes(input.payType)) throw new InvalidError('不支持的支付方式')
+  if (input.payItems.length !== 1) throw new InvalidError('一次只能购买一个盲盒')
+  const item = input.payItems[0]
+  const boxId = toId(item.id)
+  const num = Number(item.num)
+  if (boxId === null) throw new InvalidError('盲盒不存在')
+  if (!(DRAW_COUNTS as readonly number[]).includes(num)) throw new InvalidError('购买数量无效')
+  const box = await findLiveBox(db, who.tenantId, boxId)
+  if (!box) throw new NotFoundError('盲盒不存在')
+  // The app's price is only a claim: the order is priced from the database, and a disagreement is refused.
+  const claimed = yuanToFen(item.price)
+  if (claimed === null || claimed !== box.price_fen) throw PRICE_CHANGED
+  if ((await prizesOf(db, box.id)).length === 0) throw new InvalidError('盲盒暂无商品')
+
+  const now = nowMs()
+  const id = newId()
+  const orderNo = `B${id}`
+  const total = box.price_fen * BigInt(num)
+  const subject = `${box.name} * ${num}`
+  await db
+    .insertInto('orders')
+    .values({
+      id,
+      tenant_id: who.tenantId,
+      user_id: who.userId,
+      order_no: orderNo,
+      product_type: 'BOX',
+      box_id: box.id,
+      num: BigInt(num),
+      unit_price_fen: box.price_fen,
+      total_fen: total,
+      subject,
+      status: 'unpaid',
+      pay_method: input.payType,
+      provider: payment.name,
+      paid_at: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .execute()
+  const orderInfo = await payment.createTrade(db, { outTradeNo: orderNo, totalFen: total, subject })
+  return { orderNo, orderInfo }
+}
+
+async function ownOrder(db: Db, who: SessionInfo, orderNo: string): Promise<OrderRow> {
+  const order = await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+  if (!order || order.tenant_id !== who.tenantId) throw new NotFoundError('订单不存在')
+  if (order.user_id !== who.userId) throw new ForbiddenError('无权操作该订单')
+  return order
+}
+
+/**
+ * Confirms a draw order: once the provider says it is paid, one transaction marks it paid and grants its draws.
+ * Asking again answers the same draws and grants nothing.
+ */
+export async function checkBoxPayment({ db, payment }: PaymentDeps, who: SessionInfo, orderNo: string) {
+  const order = await ownOrder(db, who, orderNo)
+  if (order.product_type !== 'BOX') throw new InvalidError('订单类型不支持')
+  if (order.status !== 'paid') {
+    const trade = await payment.queryTrade(db, order.order_no)
+    if (!trade.paid) throw NOT_PAID
+    if (trade.totalFen !== null && trade.totalFen !== order.total_fen) throw new InvalidError('支付金额与订单不符')
+    await db.transaction().execute(async (trx) => {
+      const now = nowMs()
+      const res = await trx
+        .updateTable('orders')
+        .set({ status: 'paid', paid_at: now, updated_at: now, trade_no: trade.tradeNo })
+        .where('id', '=', order.id)
+        .where('status', '=', 'unpaid')
+        .executeTakeFirst()
+      // Another confirmation got here first and granted the draws.
+      if (Number(res.numUpdatedRows) !== 1) return
+      await grantDraws(trx, {
+        tenantId: order.tenant_id,
+        userId: order.user_id,
+        boxId: order.box_id!,
+        source: 'BOX',
+        orderId: order.id,
+        count: Number(order.num),
+      })
+    })
+  }
+  return orderResults(db, order.id)
+}
