@@ -398,11 +398,12 @@ for (const dialect of dialects) {
       expect((await post(s, '/apiv2/address/edit', { id: a.id, phone: '1590000000' })).body.code).toBe(422)
     })
 
-    it.each([
-      ['edit', (id: bigint) => ['POST', '/apiv2/address/edit', { body: { ...valid, id } }]],
-      ['delete', (id: bigint) => ['GET', '/apiv2/address/delete', { query: { id: String(id) } }]],
-      ['enable', (id: bigint) => ['POST', '/apiv2/address/enable', { body: { addressId: id, enable: true } }]],
-    ] as const)('refuses to %s another user’s address', async (_n, req) => {
+    type Req = (id: bigint) => ['GET' | 'POST', string, { body?: unknown; query?: Record<string, string> }]
+    it.each<[string, Req]>([
+      ['edit', (id) => ['POST', '/apiv2/address/edit', { body: { ...valid, id } }]],
+      ['delete', (id) => ['GET', '/apiv2/address/delete', { query: { id: String(id) } }]],
+      ['enable', (id) => ['POST', '/apiv2/address/enable', { body: { addressId: id, enable: true } }]],
+    ])('refuses to %s another user’s address', async (_n, req) => {
       const owner = await student(t.db)
       const s = await student(t.db)
       await post(owner, '/apiv2/address/save', valid)
