@@ -48,6 +48,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
       },
     },
     share: {
+      services: async () => ({ ok: true, message: 'getProvider:ok', ids: [] }),
       wechatWebPage: async () => ({ ok: false, message: 'share:fail 未安装客户端' }),
       openCustomerService: async () => ({ ok: false, message: '当前环境不支持微信操作' }),
     },
@@ -57,7 +58,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     },
     carrier: {
       preLogin: async () => ({ ok: false, message: 'preLogin:fail' }),
-      login: async () => ({ ok: false, message: 'login:fail', accessToken: '', openid: '' }),
+      login: async () => ({ ok: false, message: 'login:fail', accessToken: '', openid: '', code: 30005 }),
       closeAuthView: () => undefined,
       callFunction: async () => ({ ok: false, result: null, message: 'callFunction:fail' }),
     },

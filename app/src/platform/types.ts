@@ -51,6 +51,8 @@ export interface ShareCard {
 }
 
 export interface ShareService {
+  /** Ids of the share services the device offers ("weixin", ...); ok false when they cannot be listed. */
+  services(): Promise<Outcome & { ids: string[] }>
   /** A WeChat web-page card sent to a chat. */
   wechatWebPage(card: ShareCard): Promise<Outcome>
   /** The WeChat enterprise customer-service chat. */
@@ -65,12 +67,25 @@ export interface PaymentService {
 export interface CarrierLoginResult extends Outcome {
   accessToken: string
   openid: string
+  /** The carrier's numeric failure code (30002 other way chosen, 30003 closed, 30005 pre-login failed, ...). */
+  code?: number
+}
+
+/** How the carrier's authorisation page looks. */
+export interface CarrierAuthStyle {
+  logo: string
+  buttonColor: string
+  buttonTextColor: string
+  /** The page's own privacy checkbox: ticked at start, and its size in px. */
+  privacyChecked: boolean
+  privacySize: number
 }
 
 export interface CarrierService {
   /** Whether this device can do one-click verification now. */
   preLogin(): Promise<Outcome>
-  login(): Promise<CarrierLoginResult>
+  /** Opens the authorisation page; it stays open until closeAuthView (or the user leaves it). */
+  login(style?: CarrierAuthStyle): Promise<CarrierLoginResult>
   closeAuthView(): void
   /** A serverless cloud function by name ("TouchLogin"). */
   callFunction(name: string, data: Record<string, unknown>): Promise<{ ok: boolean; result: unknown; message: string }>

@@ -1,4 +1,4 @@
-import type { CarrierLoginResult, Outcome } from '../types'
+import type { CarrierAuthStyle, CarrierLoginResult, Outcome } from '../types'
 
 /** The web build's stand-in cashier: shows the trade and pays it into the server's sandbox ledger. */
 export interface SandboxCashier {
@@ -8,6 +8,6 @@ export interface SandboxCashier {
 /** The web build's stand-in carrier: an authorisation page of our own, answered by the server's sandbox. */
 export interface SandboxCarrier {
   available(): Promise<Outcome>
-  authorise(): Promise<CarrierLoginResult>
+  authorise(style?: CarrierAuthStyle): Promise<CarrierLoginResult>
   close(): void
 }

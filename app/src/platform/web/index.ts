@@ -97,6 +97,7 @@ export function createWebPlatform(): Platform {
     },
     share: {
       // A browser has no WeChat client: answer as a device without one.
+      services: async () => ({ ok: true, message: 'getProvider:ok', ids: [] }),
       wechatWebPage: async () => absent('share:fail 未安装客户端'),
       openCustomerService: async () => absent('当前环境不支持微信操作'),
     },
@@ -113,9 +114,10 @@ export function createWebPlatform(): Platform {
         const c = settings.carrierSandbox ? sandboxCarrier() : null
         return c ? c.available() : absent('preLogin:fail 当前设备不支持一键登录')
       },
-      login: async () => {
+      login: async (style) => {
         const c = settings.carrierSandbox ? sandboxCarrier() : null
-        return c ? c.authorise() : { ...absent('login:fail 当前设备不支持一键登录'), accessToken: '', openid: '' }
+        // Without a carrier the pre-login fails, as on a device without a SIM card.
+        return c ? c.authorise(style) : { ...absent('login:fail 当前设备不支持一键登录'), accessToken: '', openid: '', code: 30005 }
       },
       closeAuthView: () => sandboxCarrier()?.close(),
       callFunction: async (name, data) => {
