@@ -27,6 +27,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     genReqId: () => randomUUID(),
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: true,
+    // Ids are declared as integer-or-digits.
+    ajv: { customOptions: { allowUnionTypes: true } },
   })
   app.decorate('settings', deps.settings)
   app.decorate('db', deps.db)

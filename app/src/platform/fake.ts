@@ -49,7 +49,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     },
     share: {
       services: async () => ({ ok: true, message: 'getProvider:ok', ids: [] }),
-      wechatWebPage: async () => ({ ok: false, message: 'share:fail 未安装客户端' }),
+      wechatWebPage: async () => ({ ok: false, message: 'share:fail 未安装客户端', code: -8 }),
       openCustomerService: async () => ({ ok: false, message: '当前环境不支持微信操作' }),
     },
     payment: {

@@ -50,11 +50,15 @@ export interface ShareCard {
   imageUrl: string
 }
 
+export interface ShareOutcome extends Outcome {
+  code?: number
+}
+
 export interface ShareService {
   /** Ids of the share services the device offers ("weixin", ...); ok false when they cannot be listed. */
   services(): Promise<Outcome & { ids: string[] }>
-  /** A WeChat web-page card sent to a chat. */
-  wechatWebPage(card: ShareCard): Promise<Outcome>
+  /** A WeChat web-page card sent to a chat; a failure carries the share service's code (-8: no WeChat client). */
+  wechatWebPage(card: ShareCard): Promise<ShareOutcome>
   /** The WeChat enterprise customer-service chat. */
   openCustomerService(corpId: string, url: string): Promise<Outcome>
 }

@@ -8,5 +8,5 @@ const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue', { 
 const EmptyScreen = defineComponent({ name: 'EmptyScreen', render: () => h('div', { class: 'empty-screen' }) })
 
 export function screenComponent(screen: ScreenDef): Component {
-  return modules[`../pages/${screen.path}.vue`]?.default ?? EmptyScreen
+  return modules[`../${screen.path}.vue`]?.default ?? EmptyScreen
 }

@@ -98,7 +98,7 @@ export function createWebPlatform(): Platform {
     share: {
       // A browser has no WeChat client: answer as a device without one.
       services: async () => ({ ok: true, message: 'getProvider:ok', ids: [] }),
-      wechatWebPage: async () => absent('share:fail 未安装客户端'),
+      wechatWebPage: async () => ({ ...absent('share:fail 未安装客户端'), code: -8 }),
       openCustomerService: async () => absent('当前环境不支持微信操作'),
     },
     payment: {

@@ -1,0 +1,151 @@
+import type { Id } from './ids'
+import type { Decimalish } from './money'
+
+/** A box as box/boxList, box/hotBox and box/newsBox send it. */
+export interface BoxRecord {
+  id: Id
+  name: string
+  cover: string
+  price?: Decimalish | null
+  sellQuantity?: number
+  [field: string]: unknown
+}
+
+/** A prize in a box (box/product `data.data`). */
+export interface PrizeRecord {
+  id: Id
+  qualityId: number
+  goodsWinningColumn: Decimalish
+  productCover: string
+  productName: string
+  productPrice: Decimalish
+  createTime?: string
+  performance?: string
+  norm?: string
+  ingredient?: string
+  safety?: string
+  [field: string]: unknown
+}
+
+/** A quality level of a box with its share (box/product `data.levels`). */
+export interface QualityLevel {
+  qualityName: string
+  winningColumn: Decimalish
+  [field: string]: unknown
+}
+
+/** A prize won. */
+export interface DrawResult {
+  id: Id
+  busiCover: string
+  busiName: string
+  busiPrice: Decimalish
+  [field: string]: unknown
+}
+
+/** One line of the open log. */
+export interface OpenLogRecord {
+  id: Id
+  qualityName: string
+  busiCover: string
+  busiName: string
+  quantity: number
+  busiPrice: Decimalish
+  createTime: string
+}
+
+export interface Quality {
+  id: number
+  name: string
+  label: string
+  icon: string
+  low: number
+  high: number
+}
+
+export const QUALITIES: readonly Quality[] = [
+  { id: 4, name: 'A', label: '至尊款', icon: '/static/unpacking/hong.png', low: 1, high: 25 },
+  { id: 3, name: 'B', label: '稀有款', icon: '/static/unpacking/huang.png', low: 26, high: 200 },
+  { id: 2, name: 'C', label: '隐藏款', icon: '/static/unpacking/zi.png', low: 201, high: 500 },
+  { id: 1, name: 'D', label: '普通款', icon: '/static/unpacking/lan.png', low: 501, high: 9000 },
+]
+
+export const qualityById = (id: unknown) => QUALITIES.find((q) => q.id === Number(id))
+export const qualityByName = (name: unknown) => QUALITIES.find((q) => q.name === name)
+
+/** Label and icon of a level name; an unknown name is shown as itself, without an icon. */
+export function levelLook(name: string): { label: string; icon: string } {
+  const q = qualityByName(name)
+  return q ? { label: q.label, icon: q.icon } : { label: name, icon: '' }
+}
+
+/** A uniform whole number in [0, n). */
+export type RandomBelow = (n: number) => number
+const mathRandom: RandomBelow = (n) => Math.floor(Math.random() * n)
+
+export const POOL_MAX_TRIES = 1000
+
+/**
+ * The "商品投放数量" figures, one per position of a list sorted by quality, highest first.
+ * Null for an empty list (the caller keeps what it shows).
+ */
+export function poolQuantities(list: readonly Pick<PrizeRecord, 'qualityId'>[], random: RandomBelow = mathRandom): number[] | null {
+  if (list.length === 0) return null
+  const out = [1]
+  const used = new Set<number>()
+  let previous = 0
+  for (let i = 1; i < list.length; i++) {
+    const q = qualityById(list[i].qualityId)
+    const low = q?.low ?? 1
+    const high = q?.high ?? 1
+    let tries = 0
+    let figure: number
+    do {
+      const lower = Math.max(low, previous + 1)
+      const span = high - lower + 1
+      if (span <= 0) {
+        figure = high
+        break
+      }
+      figure = lower + random(span)
+      tries++
+      if (tries >= POOL_MAX_TRIES) {
+        figure = lower
+        break
+      }
+    } while (used.has(figure) && tries < POOL_MAX_TRIES)
+    used.add(figure)
+    previous = figure
+    out.push(figure)
+  }
+  return out
+}
+
+/** A copy sorted by quality, highest first; equal qualities keep their order. */
+export function byQualityDesc<T extends { qualityId: unknown }>(list: readonly T[]): T[] {
+  return [...list].sort((a, b) => Number(b.qualityId) - Number(a.qualityId))
+}
+
+const SERVER_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/
+
+/** A server time text ("YYYY-MM-DD HH:mm:ss", China Standard Time) as a Date; null when unreadable. */
+export function readServerTime(text: unknown): Date | null {
+  if (typeof text !== 'string' || text.trim() === '') return null
+  const m = SERVER_TIME.exec(text.trim())
+  if (m) {
+    const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
+    const ms = Date.UTC(+y, +mo - 1, +d, +h - 8, +mi, +s)
+    const date = new Date(ms)
+    return Number.isNaN(date.getTime()) || +mo < 1 || +mo > 12 || +d < 1 || +d > 31 ? null : date
+  }
+  const date = new Date(text)
+  return Number.isNaN(date.getTime()) ? null : date
+}
+
+/** "2025年03月05日" in the device's local time; empty for a missing or unreadable date. */
+export function dateRowText(text: unknown): string {
+  const d = readServerTime(text)
+  if (!d) return ''
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}年${p(d.getMonth() + 1)}月${p(d.getDate())}日`
+}

@@ -1,0 +1,54 @@
+import { spawn, spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+async function waitUp(url: string, deadline: number): Promise<void> {
+  while (Date.now() < deadline) {
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`server did not come up at ${url}`)
+}
+
+/** The built app behind the real server, on a temporary SQLite database with the demo data. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) {
+    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+    if (r.status !== 0) throw new Error('app build failed')
+  }
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-e2e-'))
+  const log = path.join(dataDir, 'server.log')
+  const out = fs.openSync(log, 'a')
+  const base = process.env.E2E_BASE_URL!
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: path.join(root, 'server'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: new URL(base).port,
+      TAVORIN_DATA_DIR: dataDir,
+      TAVORIN_SIGNING_KEY: randomBytes(32).toString('hex'),
+      DATABASE_URL: '',
+      PAYMENT_PROVIDER: 'sandbox',
+    },
+    stdio: ['ignore', out, out],
+  })
+  process.env.E2E_DATA_DIR = dataDir
+  process.env.E2E_SERVER_LOG = log
+  await waitUp(`${base}/health`, Date.now() + 30_000)
+  return async () => {
+    server.kill('SIGTERM')
+    await new Promise((r) => server.once('exit', r))
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}

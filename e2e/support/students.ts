@@ -1,0 +1,66 @@
+import { createHash, randomBytes } from 'node:crypto'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from '@playwright/test'
+
+/** The demo campus of the seed. */
+export const DEMO_TENANT_ID = 1921857525662720001n
+
+export interface Student {
+  id: bigint
+  phone: string
+  token: string
+  tenantId: bigint
+}
+
+let serial = 0
+
+/** The e2e server's database, for arranging what a flow starts from. */
+export function openTestDb(): Database.Database {
+  const db = new Database(path.join(process.env.E2E_DATA_DIR!, 'tavorin.sqlite'))
+  db.defaultSafeIntegers(true)
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** A student of the demo campus with a live session, written straight into the server's database. */
+export function newStudent(fields: { integral?: number; name?: string } = {}): Student {
+  const db = openTestDb()
+  try {
+    const id = (BigInt(Date.now()) << 22n) + BigInt(process.pid % 1000) * 4096n + BigInt(serial++ % 4096)
+    const phone = `137${String(Date.now() % 1e5).padStart(5, '0')}${String(serial).padStart(3, '0')}`
+    const token = randomBytes(24).toString('base64url')
+    const now = BigInt(Date.now())
+    db.prepare(
+      'insert into users (id, tenant_id, phone, name, avatar, grade, integral, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(id, DEMO_TENANT_ID, phone, fields.name ?? '测试同学', '', '大一', BigInt(fields.integral ?? 0), now)
+    db.prepare('insert into sessions (token_hash, user_id, tenant_id, expires_at, created_at) values (?, ?, ?, ?, ?)').run(
+      createHash('sha256').update(token).digest('hex'),
+      id,
+      DEMO_TENANT_ID,
+      now + 86400000n,
+      now,
+    )
+    return { id, phone, token, tenantId: DEMO_TENANT_ID }
+  } finally {
+    db.close()
+  }
+}
+
+/** Stores the student's session in the browser as a login does, before the app starts. */
+export async function signIn(page: Page, s: Student): Promise<void> {
+  await page.addInitScript(
+    ({ token, tenant, user }) => {
+      if (sessionStorage.getItem('e2e-signed-in')) return
+      sessionStorage.setItem('e2e-signed-in', '1')
+      localStorage.setItem('Authorization', JSON.stringify(token))
+      localStorage.setItem('X-TENANT', tenant)
+      localStorage.setItem('userInfo', user)
+    },
+    {
+      token: s.token,
+      tenant: String(s.tenantId),
+      user: `{"id":${s.id},"token":${JSON.stringify(s.token)},"tenantId":${s.tenantId}}`,
+    },
+  )
+}

@@ -1,0 +1,127 @@
+#!/usr/bin/env node
+// npm test: typecheck, lint, the app, server and browser suites; ends with one line "N passed, N failed".
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const tmp = path.join(root, '.tmp')
+fs.mkdirSync(tmp, { recursive: true })
+let passed = 0
+let failed = 0
+const notes = []
+
+function run(cmd, args, opts = {}) {
+  return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } })
+}
+
+function has(cmd) {
+  return spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' }).stdout.trim()
+}
+
+/** A check without its own test count counts as one test. */
+function check(name, cmd, args) {
+  console.log(`\n== ${name}`)
+  const ok = run(cmd, args).status === 0
+  if (ok) passed++
+  else failed++
+  if (!ok) notes.push(`${name} failed`)
+}
+
+function vitest(name, workspace, env = {}) {
+  console.log(`\n== ${name}`)
+  const out = path.join(tmp, `${name.replace(/\W+/g, '-')}.json`)
+  fs.rmSync(out, { force: true })
+  const r = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${out}`], {
+    cwd: path.join(root, workspace),
+    env,
+  })
+  if (!fs.existsSync(out)) {
+    failed++
+    notes.push(`${name} did not run (exit ${r.status})`)
+    return
+  }
+  const j = JSON.parse(fs.readFileSync(out, 'utf8'))
+  passed += j.numPassedTests
+  failed += j.numFailedTests
+  // A file that fails to load has no tests to count.
+  if (r.status !== 0 && j.numFailedTests === 0) {
+    failed++
+    notes.push(`${name} exited ${r.status}`)
+  }
+}
+
+async function postgresReachable(url) {
+  const { default: pg } = await import('pg')
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 })
+  try {
+    await client.connect()
+    await client.end()
+    return true
+  } catch {
+    return false
+  }
+}
+
+function ensureChromium() {
+  if (process.env.CHROME_PATH && fs.existsSync(process.env.CHROME_PATH)) return true
+  if (has('chromium') || has('chromium-browser')) return true
+  if (process.getuid?.() === 0 && has('apt-get')) {
+    console.log('Chromium is missing: installing Debian\'s chromium package.')
+    run('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'])
+    if (has('chromium')) return true
+  }
+  console.log('Chromium not found. Install it (Debian: `sudo apt-get install chromium`) or set CHROME_PATH to a Chromium binary.')
+  return false
+}
+
+if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
+  if (run('npm', ['install', '--no-audit', '--no-fund']).status !== 0) process.exit(1)
+}
+
+check('typecheck', 'npm', ['run', 'typecheck'])
+check('lint', 'npx', ['eslint', '.'])
+vitest('app', 'app')
+vitest('server (SQLite)', 'server', { TEST_DATABASE_URL: '' })
+
+const pgUrl = process.env.TEST_DATABASE_URL
+if (!pgUrl) {
+  console.log('\n== server (PostgreSQL): skipped, TEST_DATABASE_URL is not set (postgres://user:pass@host:5432/db)')
+} else if (await postgresReachable(pgUrl)) {
+  vitest('server (PostgreSQL)', 'server', { TEST_DIALECT: 'postgres' })
+} else if (process.env.CI) {
+  failed++
+  notes.push(`PostgreSQL at TEST_DATABASE_URL is not reachable`)
+} else {
+  console.log('\n== server (PostgreSQL): skipped, no PostgreSQL reachable at TEST_DATABASE_URL')
+}
+
+console.log('\n== browser (Playwright, Chromium)')
+if (run('npm', ['run', 'build', '-w', 'app']).status !== 0) {
+  failed++
+  notes.push('app build failed')
+} else if (!ensureChromium()) {
+  failed++
+  notes.push('Chromium missing')
+} else {
+  const out = path.join(root, 'e2e/.tmp/results.json')
+  fs.rmSync(out, { force: true })
+  const r = run('npx', ['playwright', 'test'], { cwd: path.join(root, 'e2e') })
+  if (fs.existsSync(out)) {
+    const s = JSON.parse(fs.readFileSync(out, 'utf8')).stats
+    passed += s.expected + (s.flaky ?? 0)
+    failed += s.unexpected
+    if (r.status !== 0 && s.unexpected === 0) {
+      failed++
+      notes.push(`playwright exited ${r.status}`)
+    }
+  } else {
+    failed++
+    notes.push(`playwright did not run (exit ${r.status})`)
+  }
+}
+
+for (const n of notes) console.log(`! ${n}`)
+console.log(`${passed} passed, ${failed} failed`)
+process.exit(failed === 0 ? 0 : 1)
