@@ -33,7 +33,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('settings', deps.settings)
   app.decorate('db', deps.db)
   app.decorate('dialect', deps.dialect)
-  app.decorate('providers', { ...createProviders(deps.settings), ...deps.providers })
+  app.decorate('providers', createProviders(deps.settings, deps.providers))
 
   // Infrastructure first, rules and routes last.
   await app.register(codecPlugin)

@@ -11,7 +11,7 @@ import { createSession } from '../src/domain/sessions.js'
 import { newId } from '../src/domain/ids.js'
 import { nowMs } from '../src/domain/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
-import type { Providers } from '../src/providers/index.js'
+import { createProviders, type Providers } from '../src/providers/index.js'
 import { consoleSms } from '../src/providers/sms.js'
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL is set. */
@@ -49,7 +49,7 @@ export async function testApp(
   if (opts.seed !== false) await seedDemo(db)
   const settings = readSettings({ signingKey: 'test-signing-key', dataDir: '/tmp/tavorin-test', ...opts.settings })
   const smsLines: string[] = []
-  const providers: Providers = { sms: consoleSms((l) => smsLines.push(l)), ...opts.providers } as Providers
+  const providers = createProviders(settings, { sms: consoleSms((l) => smsLines.push(l)), ...opts.providers })
   const app = await buildApp({ settings, db, dialect, providers, logger: false })
   return {
     app,

@@ -1,6 +1,7 @@
 import type { CoreTables } from './tables/core.js'
 import type { AccountTables } from './tables/accounts.js'
 import type { DrawTables } from './tables/draws.js'
+import type { BagTables } from './tables/bag.js'
 
 /** Every table of the database; each domain adds its own table group. */
-export interface Database extends CoreTables, AccountTables, DrawTables {}
+export interface Database extends CoreTables, AccountTables, DrawTables, BagTables {}

@@ -1,20 +1,24 @@
 import type { Settings } from '../settings.js'
 import { consoleSms, type SmsProvider } from './sms.js'
-import { createPaymentProvider, type PaymentProvider } from './payment.js'
 import { sandboxCarrier, type CarrierProvider } from './carrier.js'
+import { createPaymentProvider, type PaymentProvider } from './payment.js'
+import { manualCourier, type CourierProvider } from './courier.js'
 
 /** Outside services, chosen by settings; tests pass their own. */
 export interface Providers {
   sms: SmsProvider
-  payment: PaymentProvider
   /** null when one-click login is off. */
   carrier: CarrierProvider | null
+  payment: PaymentProvider
+  courier: CourierProvider
 }
 
-export function createProviders(settings: Settings): Providers {
+/** The providers the settings choose, except those given (which are not built at all). */
+export function createProviders(settings: Settings, given: Partial<Providers> = {}): Providers {
   return {
-    sms: consoleSms(),
-    payment: createPaymentProvider(settings),
-    carrier: settings.carrierProvider === 'sandbox' ? sandboxCarrier() : null,
+    sms: given.sms ?? consoleSms(),
+    carrier: 'carrier' in given ? (given.carrier ?? null) : settings.carrierProvider === 'sandbox' ? sandboxCarrier() : null,
+    payment: given.payment ?? createPaymentProvider(settings),
+    courier: given.courier ?? manualCourier(),
   }
 }

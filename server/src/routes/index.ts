@@ -7,6 +7,10 @@ import { payRoutes } from './pay.js'
 import { orderRoutes } from './order.js'
 import { shareRoutes } from './share.js'
 import { sandboxRoutes } from './sandbox.js'
+import { packageRoutes } from './package.js'
+import { addressRoutes } from './address.js'
+import { regionRoutes } from './region.js'
+import { orderListRoutes } from './orders.js'
 
 /** Endpoint families under /apiv2/, plus the few paths outside it. */
 export async function routes(app: FastifyInstance): Promise<void> {
@@ -18,4 +22,8 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(orderRoutes)
   await app.register(shareRoutes)
   await app.register(sandboxRoutes)
+  await app.register(packageRoutes)
+  await app.register(addressRoutes)
+  await app.register(regionRoutes)
+  await app.register(orderListRoutes)
 }

@@ -1,7 +1,7 @@
 import { settings } from '@/settings'
 import { registerSandboxCarrier, registerSandboxCashier } from './index'
-import { createSandboxCashier } from './cashier'
 import { createSandboxCarrier } from './carrier'
+import { createSandboxCashier } from './cashier'
 
 /** Registers the web build's sandbox cashier and carrier when the settings turn them on. */
 export function installSandboxes(): void {

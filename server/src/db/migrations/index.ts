@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as core from './001_core.js'
 import * as accounts from './002_accounts.js'
 import * as draws from './003_draws.js'
+import * as bag from './004_bag.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_accounts': accounts,
   '003_draws': draws,
+  '004_bag': bag,
 }

@@ -2,9 +2,10 @@ import type { Db } from '../connect.js'
 import { seedCore } from './core.js'
 import { seedAccounts } from './accounts.js'
 import { seedDraws } from './draws.js'
+import { seedBag } from './bag.js'
 
 /** Demo data, in dependency order; loaded only into an empty database. */
-const modules: Array<(db: Db) => Promise<void>> = [seedCore, seedAccounts, seedDraws]
+const modules: Array<(db: Db) => Promise<void>> = [seedCore, seedAccounts, seedDraws, seedBag]
 
 export async function seedDemo(db: Db): Promise<boolean> {
   const any = await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst()

@@ -1,0 +1,163 @@
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+import { test, expect, newStudent, openTestDb, signIn, visibleScreen, DEMO_TENANT_ID, type Student } from '../support'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** The user's bag entries as the Bag lists them (newest first). */
+function bagEntries(s: Student): Array<{ id: bigint; name: string; integral: bigint; quantity: bigint }> {
+  const db = openTestDb()
+  try {
+    return db
+      .prepare(
+        `select b.id as id, p.name as name, p.integral as integral, b.quantity as quantity
+         from bag_items b join prizes p on p.id = b.prize_id where b.user_id = ? and b.quantity > 0 order by b.id desc`,
+      )
+      .all(s.id) as Array<{ id: bigint; name: string; integral: bigint; quantity: bigint }>
+  } finally {
+    db.close()
+  }
+}
+
+/** Runs an operator command of the repository against the e2e server's database. */
+function operator(script: 'ship' | 'track', ...args: string[]): string {
+  return execFileSync('npm', ['run', '-s', script, '--', ...args], {
+    cwd: root,
+    env: { ...process.env, TAVORIN_DATA_DIR: process.env.E2E_DATA_DIR!, DATABASE_URL: '' },
+    encoding: 'utf8',
+  })
+}
+
+const dialog = (page: Page) => page.locator('[data-part="bag-dialog"]')
+/** A tap on the dim area outside the dialog's box. */
+const tapOutside = (page: Page) => dialog(page).tap({ position: { x: 8, y: 8 } })
+
+/** Home opens under the demo campus's activity popup; a tap beside its panel closes it. */
+async function home(page: Page, s: Student) {
+  await signIn(page, s)
+  await page.goto('/')
+  await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
+  const popup = page.locator('[data-part=activity-popup]')
+  await popup.tap({ position: { x: 8, y: 8 } })
+  await expect(popup).toHaveCount(0)
+  return visibleScreen(page)
+}
+
+async function openTab(page: Page, label: string) {
+  await page.locator('.van-tabbar-item', { hasText: label }).tap()
+}
+
+test('ten draws land in the Bag, and breaking two down raises the home points by their value', async ({ page }) => {
+  const s = newStudent()
+  const index = await home(page, s)
+  const box = openTestDb()
+    .prepare('select b.name as name from boxes b where exists (select 1 from prizes p where p.box_id = b.id) order by b.sort, b.id limit 1')
+    .get() as { name: string }
+  await index.getByText(box.name, { exact: true }).first().tap()
+  const unpacking = visibleScreen(page)
+  await expect(unpacking).toHaveAttribute('data-screen', 'pages/Unpacking/Unpacking')
+  await unpacking.getByRole('button', { name: '十连抽' }).tap()
+  await unpacking.locator('[data-test="purchase-10"]').getByRole('button', { name: '立即购买' }).tap()
+  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
+  const cards = unpacking.locator('[data-test="results-10"] [data-test="result-card"]')
+  await expect(cards).toHaveCount(10, { timeout: 8000 })
+  await cards.first().tap()
+  await page.goBack()
+  await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
+
+  await openTab(page, '背包')
+  const bag = visibleScreen(page)
+  await expect(bag).toHaveAttribute('data-screen', 'pages/Bag/Bag')
+  const entries = bagEntries(s)
+  expect(entries.reduce((n, e) => n + e.quantity, 0n)).toBe(10n)
+  const rows = bag.locator('[data-part="bag-row"]')
+  await expect(rows).toHaveCount(entries.length)
+  await expect(rows.locator('.bag-list__name')).toHaveText(entries.map((e) => e.name))
+  await expect(bag.getByText('没有更多数据了')).toBeVisible()
+
+  await bag.getByRole('tab', { name: '兑换' }).tap()
+  await expect(rows).toHaveCount(entries.length)
+  const two = entries.slice(0, 2)
+  for (let i = 0; i < two.length; i++) await rows.nth(i).locator('.bag-list__name').tap()
+  await bag.getByRole('button', { name: '兑换', exact: true }).tap()
+  const gained = two.reduce((n, e) => n + e.integral, 0n)
+  await expect(dialog(page)).toHaveText(`已成功获得${gained}积分~`)
+  await tapOutside(page)
+  // The Bag starts again on the exchange tab.
+  const again = visibleScreen(page)
+  await expect(again.getByRole('tab', { name: '兑换' })).toHaveAttribute('aria-selected', 'true')
+  await expect(again.locator('[data-part="bag-row"]').first()).toBeVisible()
+
+  await openTab(page, '主页')
+  await expect(visibleScreen(page).locator('[data-part="points"]')).toHaveText(String(gained))
+})
+
+test('a picked-up item waits under "未发货", and once shipped shows under "已发货" with its tracking', async ({ page }) => {
+  const s = newStudent()
+  const db = openTestDb()
+  const prize = db.prepare('select id, name from prizes where tenant_id = ? and busi_type = 1 order by id limit 1').get(DEMO_TENANT_ID) as {
+    id: bigint
+    name: string
+  }
+  db.prepare('insert into bag_items (id, tenant_id, user_id, prize_id, quantity, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)').run(
+    s.id + 7n,
+    DEMO_TENANT_ID,
+    s.id,
+    prize.id,
+    2n,
+    BigInt(Date.now()),
+    BigInt(Date.now()),
+  )
+  db.close()
+
+  // The address book is opened from the profile panel; until that exists the address is added as the app's form sends it.
+  const headers = { Authorization: s.token, 'X-TENANT': String(s.tenantId), 'content-type': 'application/json' }
+  await page.request.post('/apiv2/address/save', { headers, data: { name: '小王', phone: '13812345678', area: 500106, address: '大学城南路55号' } })
+  const list = await (await page.request.get('/apiv2/address/list', { headers })).text()
+  const addressId = /"id":(\d+)/.exec(list)![1]
+  await page.request.post('/apiv2/address/enable', { headers, data: `{"addressId":${addressId},"enable":true}` })
+
+  await home(page, s)
+  await openTab(page, '背包')
+  const bag = visibleScreen(page)
+  await bag.locator('[data-part="bag-row"]', { hasText: prize.name }).locator('.bag-list__name').tap()
+  await bag.getByRole('button', { name: '提货', exact: true }).tap()
+  await expect(dialog(page)).toHaveText('提货成功,若有问题请及时联系客服')
+  await tapOutside(page)
+  await expect(visibleScreen(page).getByText('数量:1')).toBeVisible()
+
+  await visibleScreen(page).getByText('全部订单').tap()
+  const orders = visibleScreen(page)
+  await expect(orders).toHaveAttribute('data-screen', 'pages/Order/Order')
+  await orders.getByRole('tab', { name: '未发货' }).tap()
+  const waiting = orders.locator('[data-part="order-card"]')
+  await expect(waiting).toHaveCount(1)
+  await expect(waiting).toContainText(prize.name)
+  await expect(waiting).toContainText('订单编号:暂未查询到物流信息')
+  await expect(waiting.locator('[data-part="status"]')).toHaveText('待发货')
+
+  const order = openTestDb().prepare('select id, order_no from delivery_orders where user_id = ?').get(s.id) as { id: bigint; order_no: string }
+  expect(operator('ship', String(order.id), 'SF1234567890', '顺丰速运')).toContain('shipped')
+  operator('track', order.order_no, '已签收', '您的快件已由本人签收')
+
+  await orders.getByRole('tab', { name: '已发货' }).tap()
+  const shipped = orders.locator('[data-part="order-card"]')
+  await expect(shipped).toHaveCount(1)
+  await expect(shipped).toContainText('物流编号:SF1234567890')
+  await expect(shipped.locator('[data-part="status"]')).toHaveText('已发货')
+  await orders.getByRole('tab', { name: '未发货' }).tap()
+  await expect(orders.locator('[data-part="order-card"]')).toHaveCount(0)
+  await orders.getByRole('tab', { name: '已发货' }).tap()
+  await orders.locator('[data-part="order-card"]').getByText('查看').tap()
+
+  const tracking = visibleScreen(page)
+  await expect(tracking.locator('.van-nav-bar__title')).toHaveText('物流信息')
+  await expect(tracking.getByText('订单编号:SF1234567890')).toBeVisible()
+  const steps = tracking.locator('[data-part="step"]')
+  await expect(steps).toHaveCount(2)
+  await expect(steps.first()).toContainText('已签收')
+  await expect(steps.first()).toHaveAttribute('data-state', 'done')
+  await expect(steps.last()).toContainText('已发货')
+})

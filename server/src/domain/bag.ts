@@ -1,0 +1,340 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/connect.js'
+import { DomainError, InvalidError, NotFoundError } from './errors.js'
+import { newId } from './ids.js'
+import { nowMs, formatCst } from './time.js'
+import { fenToYuan } from './money.js'
+import { defaultAddress } from './addresses.js'
+import { districtText } from './regions.js'
+import type { SessionInfo } from './sessions.js'
+
+/** Won prizes sit in bag_items, synthesised products in bag_products; ids are unique across both. */
+export type EntrySource = 'PRIZE' | 'PRODUCT'
+
+export interface BagEntry {
+  id: bigint
+  source: EntrySource
+  busiId: bigint
+  name: string
+  cover: string
+  priceFen: bigint
+  busiType: bigint
+  quantity: bigint
+  integral: bigint
+}
+
+/** A line of an action: which entry, how many pieces. */
+export interface PieceLine {
+  id: bigint
+  num: bigint
+}
+
+export class NotEnoughPiecesError extends DomainError {
+  constructor() {
+    super(409, '物品数量不足')
+  }
+}
+
+export const KIND_SERVICE_ONLY = 2n
+/** Fewest pieces a synthesis takes. */
+export const COMPOSE_MIN_PIECES = 2n
+
+/** The user's entries; `heldOnly` leaves out the emptied ones (kept so later wins reuse the row). */
+function entriesOf(db: Db, userId: bigint, heldOnly: boolean) {
+  const prizes = db
+    .selectFrom('bag_items as b')
+    .innerJoin('prizes as p', 'p.id', 'b.prize_id')
+    .select([
+      'b.id as id',
+      sql<EntrySource>`'PRIZE'`.as('source'),
+      'b.prize_id as busi_id',
+      'p.name as name',
+      'p.cover as cover',
+      'p.price_fen as price_fen',
+      'p.busi_type as busi_type',
+      'b.quantity as quantity',
+      'p.integral as integral',
+    ])
+    .where('b.user_id', '=', userId)
+    .where('b.quantity', '>=', heldOnly ? 1n : 0n)
+  const products = db
+    .selectFrom('bag_products as b')
+    .innerJoin('compose_products as p', 'p.id', 'b.product_id')
+    .select([
+      'b.id as id',
+      sql<EntrySource>`'PRODUCT'`.as('source'),
+      'b.product_id as busi_id',
+      'p.name as name',
+      'p.cover as cover',
+      'p.price_fen as price_fen',
+      'p.busi_type as busi_type',
+      'b.quantity as quantity',
+      'p.integral as integral',
+    ])
+    .where('b.user_id', '=', userId)
+    .where('b.quantity', '>=', heldOnly ? 1n : 0n)
+  return db.selectFrom(prizes.unionAll(products).as('e'))
+}
+
+type EntryRow = {
+  id: bigint
+  source: EntrySource
+  busi_id: bigint
+  name: string
+  cover: string
+  price_fen: bigint
+  busi_type: bigint
+  quantity: bigint
+  integral: bigint
+}
+
+function toEntry(r: EntryRow): BagEntry {
+  return {
+    id: BigInt(r.id),
+    source: r.source,
+    busiId: BigInt(r.busi_id),
+    name: r.name,
+    cover: r.cover,
+    priceFen: BigInt(r.price_fen),
+    busiType: BigInt(r.busi_type),
+    quantity: BigInt(r.quantity),
+    integral: BigInt(r.integral),
+  }
+}
+
+/** An entry as the bag list sends it. */
+export function bagItem(e: BagEntry) {
+  return {
+    id: e.id,
+    busiId: e.busiId,
+    busiName: e.name,
+    busiPrice: fenToYuan(e.priceFen),
+    busiCover: e.cover,
+    busiType: e.busiType,
+    quantity: e.quantity,
+    integralPrice: e.integral,
+  }
+}
+
+/** A page of the user's bag, newest entries first (ids are time-ordered, so pages stay stable). */
+export async function listBag(db: Db, s: SessionInfo, pageIndex: number, pageSize: number): Promise<BagEntry[]> {
+  const rows = (await entriesOf(db, s.userId, true)
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute()) as EntryRow[]
+  return rows.map(toEntry)
+}
+
+/** Merges repeated ids: the same entry ticked twice needs the pieces of both lines. */
+function merged(lines: PieceLine[]): PieceLine[] {
+  const m = new Map<bigint, bigint>()
+  for (const l of lines) {
+    if (l.num < 1n) throw new InvalidError('数量无效')
+    m.set(l.id, (m.get(l.id) ?? 0n) + l.num)
+  }
+  return [...m].map(([id, num]) => ({ id, num }))
+}
+
+/** The user's entries behind the lines; a foreign or unknown id is refused like a missing one. */
+export async function entriesFor(db: Db, userId: bigint, lines: PieceLine[]): Promise<Map<bigint, BagEntry>> {
+  const ids = [...new Set(lines.map((l) => l.id))]
+  if (ids.length === 0) throw new InvalidError('请选择商品')
+  const rows = (await entriesOf(db, userId, false).selectAll().where('id', 'in', ids).execute()) as EntryRow[]
+  const found = new Map(rows.map((r) => [BigInt(r.id), toEntry(r)]))
+  for (const id of ids) if (!found.has(id)) throw new NotFoundError('物品不存在')
+  return found
+}
+
+/**
+ * Takes the pieces out of the bag with conditional updates; any shortfall throws, so the caller's
+ * transaction rolls back and nothing is taken.
+ */
+async function takePieces(trx: Db, userId: bigint, lines: PieceLine[]): Promise<Map<bigint, BagEntry>> {
+  const need = merged(lines)
+  const entries = await entriesFor(trx, userId, need)
+  const now = nowMs()
+  for (const { id, num } of need) {
+    const e = entries.get(id)!
+    if (e.quantity < num) throw new NotEnoughPiecesError()
+    const table = e.source === 'PRIZE' ? 'bag_items' : 'bag_products'
+    const r = await trx
+      .updateTable(table)
+      .set((eb) => ({ quantity: eb('quantity', '-', num), updated_at: now }))
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('quantity', '>=', num)
+      .executeTakeFirst()
+    if (r.numUpdatedRows === 0n) throw new NotEnoughPiecesError()
+  }
+  return entries
+}
+
+// ---------- pick-up ----------
+
+/** Ships the lines to the default address: one shipping order (status 1) per line, all or nothing. */
+export async function distill(db: Db, s: SessionInfo, lines: PieceLine[]): Promise<bigint[]> {
+  if (lines.length === 0) throw new InvalidError('请选择商品')
+  return db.transaction().execute(async (trx) => {
+    const entries = await entriesFor(trx, s.userId, lines)
+    for (const e of entries.values()) {
+      if (e.busiType === KIND_SERVICE_ONLY) throw new InvalidError('请联系客服进行提货')
+    }
+    const address = await defaultAddress(trx, s.userId)
+    if (!address) throw new InvalidError('请添加地址')
+    await takePieces(trx, s.userId, lines)
+    const now = nowMs()
+    const ids: bigint[] = []
+    for (const line of lines) {
+      const e = entries.get(line.id)!
+      const id = newId()
+      ids.push(id)
+      await trx
+        .insertInto('delivery_orders')
+        .values({
+          id,
+          tenant_id: s.tenantId,
+          user_id: s.userId,
+          order_no: `TH${id}`,
+          entry_id: e.id,
+          goods_source: e.source,
+          goods_id: e.busiId,
+          busi_name: e.name,
+          busi_cover: e.cover,
+          busi_price_fen: e.priceFen,
+          busi_type: e.busiType,
+          quantity: line.num,
+          status: 1n,
+          receiver_name: address.name,
+          receiver_phone: address.phone,
+          area: address.area,
+          area_text: address.area === '' ? '' : (districtText(address.area) ?? ''),
+          address: address.address,
+          shipped_at: null,
+          created_at: now,
+          updated_at: now,
+        })
+        .execute()
+    }
+    return ids
+  })
+}
+
+// ---------- break-down ----------
+
+/** Breaks the pieces down; the points credited are integralPrice × pieces. */
+export async function decompose(db: Db, s: SessionInfo, lines: PieceLine[]): Promise<bigint> {
+  if (lines.length === 0) throw new InvalidError('请先选中商品')
+  return db.transaction().execute(async (trx) => {
+    const entries = await takePieces(trx, s.userId, lines)
+    let points = 0n
+    for (const { id, num } of merged(lines)) points += entries.get(id)!.integral * num
+    if (points > 0n) {
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ integral: eb('integral', '+', points) }))
+        .where('id', '=', s.userId)
+        .execute()
+    }
+    return points
+  })
+}
+
+// ---------- synthesis ----------
+
+export interface ComposeCandidate {
+  id: bigint
+  name: string
+  cover: string
+  priceFen: bigint
+}
+
+/** Total value of the ticked pieces at the server's prices; refuses fewer than two pieces. */
+function composeValue(entries: Map<bigint, BagEntry>, lines: PieceLine[]): bigint {
+  const need = merged(lines)
+  let pieces = 0n
+  let value = 0n
+  for (const { id, num } of need) {
+    const e = entries.get(id)!
+    if (e.quantity < num) throw new NotEnoughPiecesError()
+    pieces += num
+    value += e.priceFen * num
+  }
+  if (pieces < COMPOSE_MIN_PIECES) throw new InvalidError('至少需要两个物品,')
+  return value
+}
+
+function candidatesQuery(db: Db, tenantId: bigint, value: bigint) {
+  return db
+    .selectFrom('compose_products')
+    .select(['id', 'name', 'cover', 'price_fen'])
+    .where('tenant_id', '=', tenantId)
+    .where('status', '=', 1n)
+    .where('price_fen', '<=', value)
+}
+
+/** The tenant's products whose price the ticked pieces' total value covers, dearest first. */
+export async function composeCandidates(db: Db, s: SessionInfo, lines: PieceLine[]): Promise<ComposeCandidate[]> {
+  const entries = await entriesFor(db, s.userId, lines)
+  const value = composeValue(entries, lines)
+  const rows = await candidatesQuery(db, s.tenantId, value).orderBy('price_fen', 'desc').orderBy('sort').orderBy('id').execute()
+  return rows.map((r) => ({ id: r.id, name: r.name, cover: r.cover, priceFen: r.price_fen }))
+}
+
+/** Consumes the pieces and puts one of the chosen product into the bag, all or nothing. */
+export async function composeResult(db: Db, s: SessionInfo, lines: PieceLine[], productId: bigint): Promise<bigint> {
+  return db.transaction().execute(async (trx) => {
+    const entries = await entriesFor(trx, s.userId, lines)
+    const value = composeValue(entries, lines)
+    const product = await candidatesQuery(trx, s.tenantId, value).where('id', '=', productId).executeTakeFirst()
+    if (!product) throw new InvalidError('所选商品不可合成')
+    await takePieces(trx, s.userId, lines)
+    const now = nowMs()
+    await trx
+      .insertInto('bag_products')
+      .values({ id: newId(), tenant_id: s.tenantId, user_id: s.userId, product_id: product.id, quantity: 1n, created_at: now, updated_at: now })
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'product_id']).doUpdateSet((eb) => ({
+          quantity: eb('bag_products.quantity', '+', 1n),
+          updated_at: now,
+        })),
+      )
+      .execute()
+    const recordId = newId()
+    let pieces = 0n
+    for (const l of lines) pieces += l.num
+    await trx
+      .insertInto('compose_records')
+      .values({
+        id: recordId,
+        tenant_id: s.tenantId,
+        user_id: s.userId,
+        product_id: product.id,
+        name: product.name,
+        cover: product.cover,
+        price_fen: product.price_fen,
+        pieces,
+        created_at: now,
+      })
+      .execute()
+    return recordId
+  })
+}
+
+export async function composeRecords(db: Db, s: SessionInfo) {
+  const rows = await db
+    .selectFrom('compose_records')
+    .select(['id', 'name', 'cover', 'price_fen', 'created_at'])
+    .where('user_id', '=', s.userId)
+    .orderBy('id', 'desc')
+    .limit(200)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    busiCover: r.cover,
+    busiName: r.name,
+    busiPrice: fenToYuan(r.price_fen),
+    createTime: formatCst(r.created_at),
+  }))
+}

@@ -1,0 +1,156 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/connect.js'
+import type { DeliveryOrderRow } from '../db/tables/bag.js'
+import { DomainError, InvalidError } from './errors.js'
+import { newId, toId } from './ids.js'
+import { formatCst, nowMs } from './time.js'
+import { fenToYuan } from './money.js'
+import type { SessionInfo } from './sessions.js'
+import type { CourierProvider } from '../providers/courier.js'
+
+/** Order list filters: 0 all, 1 not yet shipped, 2 shipped. */
+export type OrderListType = 0 | 1 | 2
+
+/** Draw purchases read 5 "已支付" once paid and 0 "待支付" before. */
+const PURCHASE_PAID = 5n
+const PURCHASE_UNPAID = 0n
+export const DELIVERY_WAITING = 1n
+export const DELIVERY_SHIPPED = 2n
+export const DELIVERY_DONE = 4n
+
+interface OrderLine {
+  id: bigint
+  status: bigint
+  exp_no: string
+  busi_name: string
+  busi_cover: string
+  quantity: bigint
+  price_fen: bigint
+  pay_time: bigint | null
+  created_at: bigint
+}
+
+function deliveries(db: Db, userId: bigint, type: OrderListType) {
+  let q = db
+    .selectFrom('delivery_orders as d')
+    .select([
+      'd.id as id',
+      'd.status as status',
+      'd.exp_no as exp_no',
+      'd.busi_name as busi_name',
+      'd.busi_cover as busi_cover',
+      'd.quantity as quantity',
+      'd.busi_price_fen as price_fen',
+      sql<bigint | null>`d.created_at`.as('pay_time'),
+      'd.created_at as created_at',
+    ])
+    .where('d.user_id', '=', userId)
+  if (type === 1) q = q.where('d.status', '=', DELIVERY_WAITING)
+  if (type === 2) q = q.where('d.status', 'in', [DELIVERY_SHIPPED, DELIVERY_DONE])
+  return q
+}
+
+function purchases(db: Db, userId: bigint) {
+  return db
+    .selectFrom('orders as o')
+    .leftJoin('boxes as b', 'b.id', 'o.box_id')
+    .select([
+      'o.id as id',
+      sql<bigint>`case when o.status = 'paid' then ${sql.lit(PURCHASE_PAID)} else ${sql.lit(PURCHASE_UNPAID)} end`.as('status'),
+      sql<string>`''`.as('exp_no'),
+      sql<string>`coalesce(b.name, o.subject)`.as('busi_name'),
+      sql<string>`coalesce(b.cover, '')`.as('busi_cover'),
+      'o.num as quantity',
+      'o.unit_price_fen as price_fen',
+      'o.paid_at as pay_time',
+      'o.created_at as created_at',
+    ])
+    .where('o.user_id', '=', userId)
+}
+
+/** An order line as the order lists show it; `exp` only once a parcel exists. */
+function orderRecord(r: OrderLine) {
+  return {
+    id: BigInt(r.id),
+    status: BigInt(r.status),
+    ...(r.exp_no ? { exp: { expNo: r.exp_no } } : {}),
+    busiCover: r.busi_cover,
+    busiName: r.busi_name,
+    quantity: BigInt(r.quantity),
+    busiPrice: fenToYuan(BigInt(r.price_fen)),
+    payTime: r.pay_time === null ? '' : formatCst(BigInt(r.pay_time)),
+  }
+}
+
+/** Draw purchases and shipping orders, newest first. */
+export async function listOrders(db: Db, s: SessionInfo, type: OrderListType, pageIndex: number, pageSize: number) {
+  const source = type === 0 ? deliveries(db, s.userId, 0).unionAll(purchases(db, s.userId)) : deliveries(db, s.userId, type)
+  const rows = (await db
+    .selectFrom(source.as('x'))
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute()) as OrderLine[]
+  return rows.map(orderRecord)
+}
+
+export const NO_TRACKING = new DomainError(501, '未找到订单物流信息')
+
+/** The tracking events of one of the user's shipping orders. */
+export async function tracking(db: Db, courier: CourierProvider, s: SessionInfo, orderId: bigint) {
+  const order = await db
+    .selectFrom('delivery_orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', s.userId)
+    .executeTakeFirst()
+  if (!order) throw NO_TRACKING
+  const events = order.exp_no === '' ? [] : await courier.events(db, order)
+  return {
+    expNo: order.exp_no,
+    expCompany: order.exp_company,
+    infoList: events.map((e) => ({ expTime: formatCst(e.time), expStatus: e.status, expContext: e.context })),
+  }
+}
+
+// ---------- operator commands ----------
+
+/** Finds a shipping order by its id or its order number. */
+export async function findDelivery(db: Db, ref: string): Promise<DeliveryOrderRow> {
+  const id = toId(ref)
+  const row = await db
+    .selectFrom('delivery_orders')
+    .selectAll()
+    .where((eb) => (id === null ? eb('order_no', '=', ref) : eb.or([eb('id', '=', id), eb('order_no', '=', ref)])))
+    .executeTakeFirst()
+  if (!row) throw new InvalidError(`没有这个发货订单: ${ref}`)
+  return row
+}
+
+export async function addEvent(db: Db, orderId: bigint, status: string, context: string, time: bigint = nowMs()): Promise<void> {
+  if (status.trim() === '' || context.trim() === '') throw new InvalidError('物流状态和描述不能为空')
+  await db
+    .insertInto('delivery_events')
+    .values({ id: newId(), order_id: orderId, exp_time: time, exp_status: status, exp_context: context, created_at: nowMs() })
+    .execute()
+}
+
+/** Marks a waiting order shipped with its tracking number and records the first event. */
+export async function markShipped(db: Db, ref: string, expNo: string, company = ''): Promise<DeliveryOrderRow> {
+  if (!/^[A-Za-z0-9-]{4,40}$/.test(expNo)) throw new InvalidError('物流单号格式不对')
+  return db.transaction().execute(async (trx) => {
+    const order = await findDelivery(trx, ref)
+    const now = nowMs()
+    const r = await trx
+      .updateTable('delivery_orders')
+      .set({ status: DELIVERY_SHIPPED, exp_no: expNo, exp_company: company, shipped_at: now, updated_at: now })
+      .where('id', '=', order.id)
+      .where('status', '=', DELIVERY_WAITING)
+      .executeTakeFirst()
+    if (r.numUpdatedRows === 0n) throw new InvalidError('该订单不是待发货状态')
+    await addEvent(trx, order.id, '已发货', `包裹已由${company || '快递'}揽收,运单号 ${expNo}`, now)
+    return { ...order, status: DELIVERY_SHIPPED, exp_no: expNo, exp_company: company, shipped_at: now }
+  })
+}

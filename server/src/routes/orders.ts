@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../http/envelope.js'
+import { sessionOf } from '../http/session.js'
+import { idSchema, pageSchema } from '../http/schemas.js'
+import { toId } from '../domain/ids.js'
+import { listOrders, tracking, type OrderListType } from '../domain/deliveries.js'
+
+/** order/list and order/selectWL (checkPay lives with the payments). */
+export async function orderListRoutes(app: FastifyInstance): Promise<void> {
+  app.post(
+    '/apiv2/order/list',
+    { schema: { body: { type: 'object', properties: { type: { type: 'integer', enum: [0, 1, 2], default: 0 }, ...pageSchema } } } },
+    async (req) => {
+      const body = req.body as { type: OrderListType; pageIndex: number; pageSize: number }
+      return ok(await listOrders(app.db, sessionOf(req), body.type, body.pageIndex, body.pageSize))
+    },
+  )
+
+  app.get(
+    '/apiv2/order/selectWL',
+    { schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: idSchema } } } },
+    async (req) => {
+      const courier = app.providers.courier
+      return ok(await tracking(app.db, courier, sessionOf(req), toId((req.query as { orderId: unknown }).orderId)!))
+    },
+  )
+}
