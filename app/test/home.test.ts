@@ -71,7 +71,7 @@ describe('hot boxes', () => {
     expect(w.findAll('.home-goods__sales')[0].text()).toBe('月销量:3')
     await w.findAll('.home-goods__tile')[2].trigger('click')
     expect(store.get('clickedBoxInfo')).toMatchObject({ id: BIG, from: 'first' })
-    expect(fake.sounds.find((s) => s.src === '/static/selectBox.MP3')?.calls).toEqual(['play'])
+    expect(fake.sounds.find((s) => s.src === '/static/selectBox.wav')?.calls).toEqual(['play'])
     expect(topPath()).toBe('pages/Unpacking/Unpacking')
   })
 
@@ -96,7 +96,7 @@ describe('hot boxes', () => {
     fakeServer()
     const w = await openApp(HOME)
     w.unmount()
-    expect(fake.sounds.find((s) => s.src === '/static/selectBox.MP3')?.calls).toEqual(['destroy'])
+    expect(fake.sounds.find((s) => s.src === '/static/selectBox.wav')?.calls).toEqual(['destroy'])
   })
 })
 
