@@ -40,6 +40,8 @@ function env(name: string, fallback = ''): string {
 export function readSettings(overrides: Partial<Settings> = {}): Settings {
   const dataDir = path.resolve(env('TAVORIN_DATA_DIR', path.join(repoRoot, 'data')))
   const alipayAppId = env('ALIPAY_APP_ID')
+  // The sandboxes hand out payments and phone numbers for free: never the default of a production server.
+  const production = env('NODE_ENV') === 'production'
   const base: Settings = {
     host: env('HOST', '0.0.0.0'),
     port: Number(env('PORT', '8080')),
@@ -53,11 +55,11 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: env('LOG_LEVEL', 'info'),
     sessionTtlDays: Number(env('SESSION_TTL_DAYS', '30')),
     signingKey: env('TAVORIN_SIGNING_KEY'),
-    seedDemo: env('TAVORIN_SEED_DEMO', 'true') !== 'false',
+    seedDemo: env('TAVORIN_SEED_DEMO', production ? 'false' : 'true') !== 'false',
     smsProvider: 'console',
     smsDailyCap: Number(env('SMS_DAILY_CAP', '10')),
-    paymentProvider: env('PAYMENT_PROVIDER', alipayAppId ? 'alipay' : 'sandbox') as Settings['paymentProvider'],
-    carrierProvider: env('CARRIER_PROVIDER', 'sandbox') as Settings['carrierProvider'],
+    paymentProvider: env('PAYMENT_PROVIDER', alipayAppId || production ? 'alipay' : 'sandbox') as Settings['paymentProvider'],
+    carrierProvider: env('CARRIER_PROVIDER', production ? 'off' : 'sandbox') as Settings['carrierProvider'],
     courierProvider: 'manual',
     alipay: {
       appId: alipayAppId,
