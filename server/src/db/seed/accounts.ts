@@ -88,9 +88,9 @@ export async function seedAccounts(db: Db): Promise<void> {
 
   const banners: Array<[type: bigint, name: string, image: string]> = [
     [1n, '入学指南', '/static/demo/banner-1.png'],
-    [1n, '成为代理', '/static/demo/banner-2.png'],
-    [2n, '商城精选', '/static/demo/banner-3.png'],
-    [3n, '集市活动', '/static/demo/banner-4.png'],
+    [1n, '成为代理', '/static/demo/banner-3.png'],
+    [2n, '商城精选', '/static/demo/banner-2.png'],
+    [3n, '新品盲盒', '/static/demo/banner-2.png'],
   ]
   for (const [i, [type, name, image]] of banners.entries()) {
     await db

@@ -5,18 +5,18 @@ import { DEMO_TENANT_ID } from './core.js'
 
 /** What ticked bag items can be combined into; picture n is /static/demo/product-n.png. */
 const PRODUCTS: Array<{ n: number; name: string; fen: bigint }> = [
-  { n: 1, name: '校园纪念礼盒', fen: 2990n },
-  { n: 2, name: '联名帆布双肩包', fen: 5900n },
-  { n: 3, name: '头戴式蓝牙耳机', fen: 19900n },
-  { n: 4, name: '智能运动手表', fen: 39900n },
-  { n: 5, name: '人体工学椅', fen: 89900n },
-  { n: 6, name: '迷你投影仪', fen: 129900n },
+  { n: 6, name: '皇冠巨型泰迪熊', fen: 5900n },
+  { n: 4, name: '民谣吉他', fen: 19900n },
+  { n: 5, name: '校园自行车', fen: 39900n },
+  { n: 3, name: '航拍无人机', fen: 89900n },
+  { n: 2, name: '掌上游戏机', fen: 129900n },
+  { n: 1, name: '轻薄笔记本电脑', fen: 399900n },
 ]
 
 /** Prizes handed over through customer service rather than shipped from the app. */
-const SERVICE_ONLY = ['零食大礼包', '平板电脑']
+const SERVICE_ONLY = ['奶茶兑换券', '冰淇淋兑换券']
 /** Limited editions. */
-const LIMITED = ['限定手办', '拍立得相机']
+const LIMITED = ['限定奖杯摆件', '拍立得相机']
 
 export async function seedBag(db: Db): Promise<void> {
   const now = nowMs()
