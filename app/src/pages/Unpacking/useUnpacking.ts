@@ -64,9 +64,6 @@ export function useUnpacking() {
   const purchaseOpen = reactive<Record<DrawCount, boolean>>({ 1: false, 10: false })
   const resultsOpen = reactive<Record<DrawCount, boolean>>({ 1: false, 10: false })
   const results = reactive<Record<DrawCount, DrawResult[]>>({ 1: [], 10: [] })
-  const probabilityOpen = ref(false)
-  const probabilityTab = ref(0)
-  const rulesOpen = ref(false)
   const ticked = reactive<Record<number, boolean>>({ 1: false, 2: false })
 
   const selectSound = platform().sound.create(SELECT_SOUND)
@@ -171,9 +168,6 @@ export function useUnpacking() {
     purchaseOpen,
     resultsOpen,
     results,
-    probabilityOpen,
-    probabilityTab,
-    rulesOpen,
     ticked,
     chooseBox,
     openPurchase,
@@ -181,7 +175,5 @@ export function useUnpacking() {
     buy,
     purchasePrice,
     openPrize,
-    back: () => router.back(1),
-    openHistory: () => router.push('/pages/Unpacking/History'),
   }
 }
