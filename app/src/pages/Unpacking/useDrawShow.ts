@@ -3,7 +3,6 @@ import { platform } from '@/platform'
 import { router } from '@/shell/router'
 
 export const DRAW_SOUND = '/static/unpacking/drawMusic.wav'
-export const SELECT_SOUND = '/static/selectBox.wav'
 export const DRAW_ANIMATION = '/static/unpacking/draw.gif'
 export const ANIMATION_HIDE_MS = 2500
 export const RESULTS_OPEN_MS = 2600

@@ -9,7 +9,8 @@ import { sameId } from '@/lib/ids'
 import { money, moneyText, type Decimalish } from '@/lib/money'
 import { byQualityDesc, poolQuantities, type BoxRecord, type DrawResult, type PrizeRecord, type QualityLevel } from '@/lib/boxes'
 import { PAY_METHODS, boxPrepayRequest, runPaymentFlow } from '@/lib/paymentFlow'
-import { RESULTS_OPEN_MS, SELECT_SOUND, useDrawShow } from './useDrawShow'
+import { SELECT_SOUND } from '@/lib/sounds'
+import { RESULTS_OPEN_MS, useDrawShow } from './useDrawShow'
 
 export type DrawCount = 1 | 10
 
