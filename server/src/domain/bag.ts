@@ -39,8 +39,19 @@ export const KIND_SERVICE_ONLY = 2n
 /** Fewest pieces a synthesis takes. */
 export const COMPOSE_MIN_PIECES = 2n
 
+/** What both kinds of entry read from the entry `b` and its goods `p`, in the same order for the union. */
+const ENTRY_GOODS = [
+  'p.name as name',
+  'p.cover as cover',
+  'p.price_fen as price_fen',
+  'p.busi_type as busi_type',
+  'b.quantity as quantity',
+  'p.integral as integral',
+] as const
+
 /** The user's entries; `heldOnly` leaves out the emptied ones (kept so later wins reuse the row). */
 function entriesOf(db: Db, userId: bigint, heldOnly: boolean) {
+  const least = heldOnly ? 1n : 0n
   const prizes = db
     .selectFrom('bag_items as b')
     .innerJoin('prizes as p', 'p.id', 'b.prize_id')
@@ -48,15 +59,10 @@ function entriesOf(db: Db, userId: bigint, heldOnly: boolean) {
       'b.id as id',
       sql<EntrySource>`'PRIZE'`.as('source'),
       'b.prize_id as busi_id',
-      'p.name as name',
-      'p.cover as cover',
-      'p.price_fen as price_fen',
-      'p.busi_type as busi_type',
-      'b.quantity as quantity',
-      'p.integral as integral',
+      ...ENTRY_GOODS,
     ])
     .where('b.user_id', '=', userId)
-    .where('b.quantity', '>=', heldOnly ? 1n : 0n)
+    .where('b.quantity', '>=', least)
   const products = db
     .selectFrom('bag_products as b')
     .innerJoin('compose_products as p', 'p.id', 'b.product_id')
@@ -64,15 +70,10 @@ function entriesOf(db: Db, userId: bigint, heldOnly: boolean) {
       'b.id as id',
       sql<EntrySource>`'PRODUCT'`.as('source'),
       'b.product_id as busi_id',
-      'p.name as name',
-      'p.cover as cover',
-      'p.price_fen as price_fen',
-      'p.busi_type as busi_type',
-      'b.quantity as quantity',
-      'p.integral as integral',
+      ...ENTRY_GOODS,
     ])
     .where('b.user_id', '=', userId)
-    .where('b.quantity', '>=', heldOnly ? 1n : 0n)
+    .where('b.quantity', '>=', least)
   return db.selectFrom(prizes.unionAll(products).as('e'))
 }
 

@@ -51,25 +51,18 @@ export function pickWeighted<T extends Weighted>(entries: readonly T[], random: 
 
 // ---- boxes ----
 
+/** The tenant's boxes on sale. */
+function liveBoxQuery(db: Db, tenantId: bigint) {
+  return db.selectFrom('boxes').selectAll().where('tenant_id', '=', tenantId).where('status', '=', 1n)
+}
+
+/** The tenant's boxes on sale, in display order. */
 export async function liveBoxes(db: Db, tenantId: bigint): Promise<BoxRow[]> {
-  return db
-    .selectFrom('boxes')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('status', '=', 1n)
-    .orderBy('sort', 'asc')
-    .orderBy('id', 'asc')
-    .execute()
+  return liveBoxQuery(db, tenantId).orderBy('sort', 'asc').orderBy('id', 'asc').execute()
 }
 
 export async function findLiveBox(db: Db, tenantId: bigint, boxId: bigint): Promise<BoxRow | undefined> {
-  return db
-    .selectFrom('boxes')
-    .selectAll()
-    .where('id', '=', boxId)
-    .where('tenant_id', '=', tenantId)
-    .where('status', '=', 1n)
-    .executeTakeFirst()
+  return liveBoxQuery(db, tenantId).where('id', '=', boxId).executeTakeFirst()
 }
 
 /** Draws of each box since the start of the current CST month. */
@@ -127,15 +120,7 @@ export async function boxShelf(db: Db, tenantId: bigint) {
 
 /** The newest boxes first; the first is the one the share draw is for. */
 export async function newestBoxes(db: Db, tenantId: bigint, limit = 10): Promise<BoxRow[]> {
-  return db
-    .selectFrom('boxes')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('status', '=', 1n)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute()
+  return liveBoxQuery(db, tenantId).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute()
 }
 
 // ---- prizes ----

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect.js'
-import { fenToYuan } from './money.js'
+import { boxRecord, liveBoxes } from './draws.js'
 
 export async function banners(db: Db, tenantId: bigint, type: number) {
   const rows = await db
@@ -27,14 +27,7 @@ export async function hotBoxes(db: Db, tenantId: bigint, sales: SalesCounter = n
     .orderBy('sort')
     .orderBy('id')
     .execute()
-  const boxes = await db
-    .selectFrom('boxes')
-    .selectAll()
-    .where('tenant_id', '=', tenantId)
-    .where('status', '=', 1n)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  const boxes = await liveBoxes(db, tenantId)
   const sold = await sales(db, boxes.map((b) => b.id))
   return groups
     .map((g) => ({
@@ -42,15 +35,7 @@ export async function hotBoxes(db: Db, tenantId: bigint, sales: SalesCounter = n
       typeName: g.name,
       boxList: boxes
         .filter((b) => b.group_id === g.id)
-        .map((b) => ({
-          id: b.id,
-          name: b.name,
-          cover: b.cover,
-          price: fenToYuan(b.price_fen),
-          sellQuantity: sold.get(b.id) ?? 0n,
-          groupId: b.group_id,
-          description: b.description,
-        })),
+        .map((b) => ({ ...boxRecord(b, sold), groupId: b.group_id, description: b.description })),
     }))
     .filter((g) => g.boxList.length > 0)
 }

@@ -1,7 +1,9 @@
 import { ref } from 'vue'
+import { platform } from '@/platform'
 import * as commonApi from '@/request/common'
-import { okData } from '@/request'
-import type { RegionNode } from './addressRules'
+import { okData, type ApiOutcome } from '@/request'
+import { router } from '@/shell/router'
+import { isValidPhone, type RegionNode } from './addressRules'
 
 /** The form's fields and the region tree, loaded once with the screen. */
 export function useAddressForm() {
@@ -10,11 +12,35 @@ export function useAddressForm() {
   const area = ref<number | string | null>(null)
   const address = ref('')
   const regions = ref<RegionNode[]>([])
+  let saving = false
 
   async function loadRegions(): Promise<void> {
     const data = okData(await commonApi.province<RegionNode[]>())
     if (Array.isArray(data)) regions.value = data
   }
 
-  return { name, phone, area, address, regions, loadRegions }
+  /**
+   * Checks the phone number (with `complete`, the region and the detail line too), then sends one save at a time;
+   * a saved address is told and the screen goes back.
+   */
+  async function submit(send: () => Promise<ApiOutcome>, { complete = false } = {}): Promise<void> {
+    const ui = platform().ui
+    if (!isValidPhone(phone.value)) return ui.toast({ title: '请输入有效的手机号码', icon: 'none' })
+    if (complete) {
+      if (area.value === null || area.value === '') return ui.toast({ title: '请先选择省市区', icon: 'error' })
+      if (address.value === '') return ui.toast({ title: '请先填写详细地址', icon: 'error' })
+    }
+    if (saving) return
+    saving = true
+    try {
+      const outcome = await send()
+      if (outcome.kind !== 'envelope' || outcome.envelope.code !== 200) return
+      ui.toast({ title: '保存成功', icon: 'success' })
+      void router.back(1)
+    } finally {
+      saving = false
+    }
+  }
+
+  return { name, phone, area, address, regions, loadRegions, submit }
 }

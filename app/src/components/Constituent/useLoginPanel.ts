@@ -9,6 +9,7 @@ import { eventBus } from '@/shell/eventBus'
 import { router } from '@/shell/router'
 import { HOME_PATH } from '@/shell/screens'
 import { logger } from '@/lib/log'
+import { APP_LOGO } from '@/lib/pictures'
 
 const log = logger('Constituent/useLoginPanel')
 
@@ -20,7 +21,7 @@ export const AUTH_CLOSE_DELAY_MS = 1500
 const AUTH_FAILURES_TO_CLOSE = [30002, 30003, 30006, 5000]
 
 export const AUTH_STYLE: CarrierAuthStyle = {
-  logo: '/static/logo.png',
+  logo: APP_LOGO,
   buttonColor: '#bbeae4',
   buttonTextColor: '#333333',
   privacyChecked: false,

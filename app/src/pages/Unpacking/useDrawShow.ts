@@ -1,13 +1,13 @@
 import { onUnmounted, ref } from 'vue'
 import { platform } from '@/platform'
+import { router } from '@/shell/router'
 
 export const DRAW_SOUND = '/static/unpacking/drawMusic.wav'
-export const SELECT_SOUND = '/static/selectBox.wav'
 export const DRAW_ANIMATION = '/static/unpacking/draw.gif'
 export const ANIMATION_HIDE_MS = 2500
 export const RESULTS_OPEN_MS = 2600
 
-/** The side menu's switches, the draw sound and the animation overlay, shared by both box screens. */
+/** The side menu's switches and links, the draw sound and the animation overlay, shared by both box screens. */
 export function useDrawShow() {
   const musicOn = ref(true)
   const animationOn = ref(true)
@@ -42,5 +42,16 @@ export function useDrawShow() {
     animationSrc.value += '?'
   }
 
-  return { musicOn, animationOn, animationShown, animationSrc, toggleMusic, toggleAnimation, playDrawSound, playAnimation }
+  return {
+    musicOn,
+    animationOn,
+    animationShown,
+    animationSrc,
+    toggleMusic,
+    toggleAnimation,
+    playDrawSound,
+    playAnimation,
+    back: () => router.back(1),
+    openHistory: () => router.push('/pages/Unpacking/History'),
+  }
 }

@@ -9,7 +9,8 @@ import { sameId } from '@/lib/ids'
 import { money, moneyText, type Decimalish } from '@/lib/money'
 import { byQualityDesc, poolQuantities, type BoxRecord, type DrawResult, type PrizeRecord, type QualityLevel } from '@/lib/boxes'
 import { PAY_METHODS, boxPrepayRequest, runPaymentFlow } from '@/lib/paymentFlow'
-import { RESULTS_OPEN_MS, SELECT_SOUND, useDrawShow } from './useDrawShow'
+import { SELECT_SOUND } from '@/lib/sounds'
+import { RESULTS_OPEN_MS, useDrawShow } from './useDrawShow'
 
 export type DrawCount = 1 | 10
 
@@ -64,9 +65,6 @@ export function useUnpacking() {
   const purchaseOpen = reactive<Record<DrawCount, boolean>>({ 1: false, 10: false })
   const resultsOpen = reactive<Record<DrawCount, boolean>>({ 1: false, 10: false })
   const results = reactive<Record<DrawCount, DrawResult[]>>({ 1: [], 10: [] })
-  const probabilityOpen = ref(false)
-  const probabilityTab = ref(0)
-  const rulesOpen = ref(false)
   const ticked = reactive<Record<number, boolean>>({ 1: false, 2: false })
 
   const selectSound = platform().sound.create(SELECT_SOUND)
@@ -171,9 +169,6 @@ export function useUnpacking() {
     purchaseOpen,
     resultsOpen,
     results,
-    probabilityOpen,
-    probabilityTab,
-    rulesOpen,
     ticked,
     chooseBox,
     openPurchase,
@@ -181,7 +176,5 @@ export function useUnpacking() {
     buy,
     purchasePrice,
     openPrize,
-    back: () => router.back(1),
-    openHistory: () => router.push('/pages/Unpacking/History'),
   }
 }

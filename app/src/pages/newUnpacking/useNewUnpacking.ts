@@ -5,7 +5,6 @@ import * as boxApi from '@/request/box'
 import * as userApi from '@/request/user'
 import { store, isAbsent } from '@/store/LocalStore'
 import { KEYS } from '@/store/keys'
-import { router } from '@/shell/router'
 import { settings } from '@/settings'
 import type { BoxRecord, DrawResult } from '@/lib/boxes'
 import { ANIMATION_HIDE_MS, useDrawShow } from '../Unpacking/useDrawShow'
@@ -43,9 +42,6 @@ export function useNewUnpacking() {
   const chancesUsed = ref<number | null>(null)
   const results = shallowRef<DrawResult[]>([])
   const resultsOpen = ref(false)
-  const probabilityOpen = ref(false)
-  const probabilityTab = ref(0)
-  const rulesOpen = ref(false)
   const contents = useBoxContents()
   const show = useDrawShow()
 
@@ -111,14 +107,9 @@ export function useNewUnpacking() {
     chancesUsed,
     results,
     resultsOpen,
-    probabilityOpen,
-    probabilityTab,
-    rulesOpen,
     ...contents,
     ...show,
     shareDraw,
     openPrize,
-    back: () => router.back(1),
-    openHistory: () => router.push('/pages/Unpacking/History'),
   }
 }

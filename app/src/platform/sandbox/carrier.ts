@@ -1,12 +1,13 @@
 import { createApp, h, type App } from 'vue'
 import { settings } from '@/settings'
 import { parseJson, stringifyJson } from '@/lib/json'
+import { APP_LOGO } from '@/lib/pictures'
 import type { CarrierAuthStyle, CarrierLoginResult } from '../types'
 import type { SandboxCarrier } from './types'
 import CarrierAuthPage from './CarrierAuthPage.vue'
 
 const DEFAULT_STYLE: CarrierAuthStyle = {
-  logo: '/static/logo.png',
+  logo: APP_LOGO,
   buttonColor: '#bbeae4',
   buttonTextColor: '#333333',
   privacyChecked: false,

@@ -1,31 +1,7 @@
 import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  // The shelf may already exist (accounts and home come first); create it only when missing.
-  await db.schema
-    .createTable('box_groups')
-    .ifNotExists()
-    .addColumn('id', 'bigint', (c) => c.primaryKey())
-    .addColumn('tenant_id', 'bigint', (c) => c.notNull())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('sort', 'bigint', (c) => c.notNull().defaultTo(0))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute()
-  await db.schema
-    .createTable('boxes')
-    .ifNotExists()
-    .addColumn('id', 'bigint', (c) => c.primaryKey())
-    .addColumn('tenant_id', 'bigint', (c) => c.notNull())
-    .addColumn('group_id', 'bigint')
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('cover', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('price_fen', 'bigint', (c) => c.notNull())
-    .addColumn('sort', 'bigint', (c) => c.notNull().defaultTo(0))
-    .addColumn('status', 'bigint', (c) => c.notNull().defaultTo(1))
-    .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'bigint', (c) => c.notNull())
-    .execute()
-
+  // box_groups and boxes come from 002_accounts.
   await db.schema
     .createTable('prizes')
     .addColumn('id', 'bigint', (c) => c.primaryKey())

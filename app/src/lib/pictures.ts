@@ -1,0 +1,9 @@
+import { settings } from '@/settings'
+
+/** A picture on the image host, which serves them at /app/static/. */
+export function imageHost(path: string): string {
+  return `${settings.imageBase}/app/static/${path}`
+}
+
+/** The app's logo, on the sign-in screens and the one-click login page. */
+export const APP_LOGO = '/static/logo.png'
