@@ -100,7 +100,9 @@ describe('order lists', () => {
   })
 
   it('opens the tracking screen from "查看" and, in "未发货", from the whole card once', async () => {
-    await open('/pages/Order/Order', { '/apiv2/order/list': (r) => ok(bodyOf(r).type === 1 ? [order(7)] : [order(8), order(9, { exp: { expNo: 'SF9' } })]) })
+    await open('/pages/Order/Order', {
+      '/apiv2/order/list': (r) => ok(bodyOf(r).type === 1 ? [order(7), order(6, { exp: { expNo: 'SF6' } })] : [order(8), order(9, { exp: { expNo: 'SF9' } })]),
+    })
     expect(cards()[0].text()).not.toContain('查看')
     await cards()[1].find('[role="button"]').trigger('click')
     expect(router.top.value!.screen.path).toBe('pages/LogisticsInformation/LogisticsInformation')
@@ -108,9 +110,15 @@ describe('order lists', () => {
     await router.back()
     await top().findAll('[role="tab"]')[2].trigger('click')
     await flushPromises()
-    await cards()[0].find('.order-card__view').trigger('click')
+    // Without a parcel there is no "查看" mark; the card itself opens the tracking screen.
+    expect(cards()[0].find('.order-card__view').exists()).toBe(false)
+    await cards()[0].trigger('click')
     expect(router.stack.length).toBe(2)
     expect(store.get(KEYS.sendCargo)).toMatchObject({ id: 7 })
+    await router.back()
+    await cards()[1].find('.order-card__view').trigger('click')
+    expect(router.stack.length).toBe(2)
+    expect(store.get(KEYS.sendCargo)).toMatchObject({ id: 6 })
   })
 })
 
