@@ -5,6 +5,10 @@ import { eventBus } from '@/shell/eventBus'
 import { fakeServer, type SeenRequest } from './fetchFake'
 import { byText, fakeTimers, openApp, settle, topPath } from './mountApp'
 import { parseJson, stringifyJson } from '@/lib/json'
+import { mount } from '@vue/test-utils'
+import App from '@/App.vue'
+import { router } from '@/shell/router'
+import { runStartup } from '@/shell/startup'
 
 /** An answer whose ids exceed 2^53, written as the server writes them. */
 const exact = (body: unknown) => ({ text: stringifyJson(body) })
@@ -48,6 +52,20 @@ describe('entry screen opening', () => {
     expect(visible(oneClickSheet(w))).toBe(true)
     expect(visible(phoneSheet(w))).toBe(false)
     expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('start-up on iOS', () => {
+  it('with consent given opens the home tab without building the entry screen or its one-click login', async () => {
+    fakeServer()
+    fake.state.osName = 'ios'
+    store.set('agree', 'agree')
+    const login = vi.spyOn(fake.platform.carrier, 'login')
+    mount(App, { attachTo: document.body })
+    await runStartup({ platform: fake.platform, store, router })
+    await settle()
+    expect(topPath()).toBe('pages/index/index')
+    expect(login).not.toHaveBeenCalled()
   })
 })
 

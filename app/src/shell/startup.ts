@@ -22,15 +22,18 @@ export async function runStartup({ platform, store, router }: StartupDeps): Prom
   const agree = store.get(KEYS.agree)
   const closeSplashLater = () => setTimeout(() => platform.system.closeSplash(), SPLASH_CLOSE_MS)
 
+  // Consent given on iOS opens the home tab directly: building the entry screen first would
+  // start its one-click login and leave the carrier's page over the home tab.
+  if (os === 'ios' && !isAbsent(agree)) {
+    if (await router.relaunch('/' + HOME_PATH)) closeSplashLater()
+    return
+  }
+
   // The entry screen is the first screen; it moves on by itself when a user is stored.
   await router.relaunch('/' + ENTRY_PATH)
 
   if (os !== 'ios') {
     closeSplashLater()
-    return
-  }
-  if (!isAbsent(agree)) {
-    if (await router.relaunch('/' + HOME_PATH)) closeSplashLater()
     return
   }
   // The splash closes on this path even when the consent screen cannot open.
