@@ -59,6 +59,8 @@ describe('production date row', () => {
     [undefined, ''],
     ['not a date', ''],
     ['2025-13-40 10:00:00', ''],
+    ['2025-02-30 10:00:00', ''],
+    ['2025-03-05 24:30:00', ''],
   ])('%s -> %s', (input, text) => {
     expect(dateRowText(input)).toBe(text)
   })

@@ -79,7 +79,7 @@ describe('shared box screen', () => {
     w = await openScreen(PATH)
     expect(chances().exists()).toBe(line)
     await button().trigger('click')
-    expect(fake.toasts).toEqual([{ title: toast, icon: 'error', duration: 2000 }])
+    expect(fake.toasts).toEqual([{ title: toast, icon: 'error' }])
     expect(share).not.toHaveBeenCalled()
   })
 
@@ -95,7 +95,7 @@ describe('shared box screen', () => {
     const before = seen.length
     await button().trigger('click')
     await settle()
-    expect(fake.toasts).toEqual(text ? [{ title: text, icon: 'none', duration: 2000 }] : [])
+    expect(fake.toasts).toEqual(text ? [{ title: text, icon: 'none' }] : [])
     expect(seen.length).toBe(before)
   })
 })

@@ -75,7 +75,7 @@ describe('box opening screen: selection', () => {
     const { seen } = await open({}, null)
     expect(text('.prizes__heading')).toBe('(请先选择盲盒)')
     await top(w!).findAll('.buyrow__button')[1].trigger('click')
-    expect(fake.toasts).toEqual([{ title: '未选中盲盒', icon: 'error', duration: 2000 }])
+    expect(fake.toasts).toEqual([{ title: '未选中盲盒', icon: 'error' }])
     expect(paths(seen)).not.toContain('/apiv2/box/product')
   })
 
@@ -120,7 +120,7 @@ describe('box opening screen: buying', () => {
     const prepay = seen.find((r) => r.url.endsWith('/apiv2/pay/prepay'))!
     expect(prepay.body).toBe('{"productType":"BOX","payType":"ALIPAY","payItems":[{"id":1921857525662720001,"price":9.9,"num":10}]}')
     expect(seen.find((r) => r.url.endsWith('/apiv2/order/checkPay'))!.body).toBe('{"platform":"ALIPAY","orderNo":"B1"}')
-    expect(fake.toasts).toContainEqual({ title: '支付成功', icon: 'success', duration: 2000 })
+    expect(fake.toasts).toContainEqual({ title: '支付成功', icon: 'success' })
     expect(top(w!).find('[data-test="purchase-10"]').isVisible()).toBe(false)
     // Each showing gets an address of its own, so the picture starts from its first frame.
     expect(animation().find('img').attributes('src')).toBe('/static/unpacking/draw.gif?')

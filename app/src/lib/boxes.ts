@@ -134,9 +134,17 @@ export function readServerTime(text: unknown): Date | null {
   const m = SERVER_TIME.exec(text.trim())
   if (m) {
     const [, y, mo, d, h = '0', mi = '0', s = '0'] = m
-    const ms = Date.UTC(+y, +mo - 1, +d, +h - 8, +mi, +s)
-    const date = new Date(ms)
-    return Number.isNaN(date.getTime()) || +mo < 1 || +mo > 12 || +d < 1 || +d > 31 ? null : date
+    const date = new Date(Date.UTC(+y, +mo - 1, +d, +h - 8, +mi, +s))
+    // Date.UTC rolls 30 February over into March: only a date that reads back the same is a real one.
+    const cst = new Date(date.getTime() + 8 * 3600 * 1000)
+    const real =
+      cst.getUTCFullYear() === +y &&
+      cst.getUTCMonth() === +mo - 1 &&
+      cst.getUTCDate() === +d &&
+      cst.getUTCHours() === +h &&
+      cst.getUTCMinutes() === +mi &&
+      cst.getUTCSeconds() === +s
+    return real ? date : null
   }
   const date = new Date(text)
   return Number.isNaN(date.getTime()) ? null : date

@@ -124,7 +124,7 @@ export function useUnpacking() {
 
   function openPurchase(n: DrawCount) {
     if (!selectedBox.value) {
-      ui.toast({ title: '未选中盲盒', icon: 'error', duration: 2000 })
+      ui.toast({ title: '未选中盲盒', icon: 'error' })
       return
     }
     tick(1)
@@ -141,7 +141,7 @@ export function useUnpacking() {
     const box = selectedBox.value
     if (!box) return
     await runPaymentFlow(boxPrepayRequest(chosenPayType(), box, n), (answer: ApiEnvelope<unknown>) => {
-      ui.toast({ title: '支付成功', icon: 'success', duration: 2000 })
+      ui.toast({ title: '支付成功', icon: 'success' })
       purchaseOpen[n] = false
       const inner = (answer.data as { data?: unknown } | null)?.data
       results[n] = Array.isArray(inner) ? (inner as DrawResult[]) : []

@@ -64,7 +64,7 @@ export function useNewUnpacking() {
     if (chancesUsed.value !== null && chancesUsed.value >= FREE_DRAW_LIMIT) return
     const user = storedUser()
     if (!(Number(user?.pid ?? 0) > 0)) {
-      ui.toast({ title: '请先绑定邀请码', icon: 'error', duration: 2000 })
+      ui.toast({ title: '请先绑定邀请码', icon: 'error' })
       return
     }
     const shared = await platform().share.wechatWebPage({
@@ -75,7 +75,7 @@ export function useNewUnpacking() {
     })
     if (!shared.ok) {
       const text = shared.code === undefined ? undefined : SHARE_FAILURES[shared.code]
-      if (text) ui.toast({ title: text, icon: 'none', duration: 2000 })
+      if (text) ui.toast({ title: text, icon: 'none' })
       return
     }
     const shareId = okData(await userApi.userShare())
