@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { byQualityDesc, dateRowText, poolQuantities } from '@/lib/boxes'
+import { byQualityDesc, dateRowText, PoolQuantityGenerator } from '@/lib/boxes'
 
 const q = (...ids: number[]) => ids.map((qualityId) => ({ qualityId }))
 // Rising until a range is used up; then the figure stays at its top.
@@ -8,7 +8,7 @@ const rising = (xs: number[]) => xs.every((x, i) => i === 0 || x > xs[i - 1] || 
 describe('PoolQuantityGenerator', () => {
   it('gives 1, then two rising figures in 1..25, then two rising figures in 501..9000 for three A and two D prizes', () => {
     for (let run = 0; run < 200; run++) {
-      const out = poolQuantities(q(4, 4, 4, 1, 1))!
+      const out = PoolQuantityGenerator(q(4, 4, 4, 1, 1))!
       expect(out[0]).toBe(1)
       expect(rising(out.slice(1, 3))).toBe(true)
       expect(out.slice(1, 3).every((x) => x >= 1 && x <= 25)).toBe(true)
@@ -21,7 +21,7 @@ describe('PoolQuantityGenerator', () => {
     ['always the lowest', () => 0],
     ['always the highest', (n: number) => n - 1],
   ])('tops out at 25 for 26 or more A prizes (%s random figure)', (_n, random) => {
-    const out = poolQuantities(q(...Array(30).fill(4)), random)!
+    const out = PoolQuantityGenerator(q(...Array(30).fill(4)), random)!
     const at = out.indexOf(25)
     expect(at).toBeGreaterThan(0)
     expect(out.slice(at).every((x) => x === 25)).toBe(true)
@@ -29,12 +29,12 @@ describe('PoolQuantityGenerator', () => {
   })
 
   it('leaves the figures alone for an empty list', () => {
-    expect(poolQuantities([])).toBeNull()
+    expect(PoolQuantityGenerator([])).toBeNull()
   })
 
   it('draws each figure from just above the previous one to the top of its range', () => {
     const spans: number[] = []
-    const out = poolQuantities(q(4, 3, 1), (n) => (spans.push(n), n - 1))!
+    const out = PoolQuantityGenerator(q(4, 3, 1), (n) => (spans.push(n), n - 1))!
     expect(out).toEqual([1, 200, 9000])
     // A: 1..25 (the leading 1 is not counted as used), B: 26..200, D: 501..9000.
     expect(spans).toEqual([200 - 26 + 1, 9000 - 501 + 1])

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { boxPrepayRequest, runPaymentFlow } from '@/lib/paymentFlow'
+import { boxPrepayRequest, PaymentFlow } from '@/lib/paymentFlow'
 import { fakeServer, type FakeAnswer } from './fetchFake'
 import { ok } from './boxScreens'
 
@@ -12,7 +12,7 @@ describe('PaymentFlow', () => {
     fake.platform.payment.requestPayment = async (provider, info) => (paid.push(`${provider}:${info}`), { ok: true, message: 'ok' })
     fakeServer({ '/apiv2/pay/prepay': ok({ orderNo: 'B9', orderInfo: 'a=1&b=%7B%7D' }), '/apiv2/order/checkPay': ok({ data: [] }) })
     const success = vi.fn()
-    expect(await runPaymentFlow(request, success)).toBe('paid')
+    expect(await PaymentFlow(request, success)).toBe('paid')
     expect(paid).toEqual(['alipay:a=1&b=%7B%7D'])
     expect(success).toHaveBeenCalledWith({ code: 200, message: '操作成功', data: { data: [] } })
   })
@@ -70,7 +70,7 @@ describe('PaymentFlow', () => {
     setup()
     const { seen } = fakeServer({ '/apiv2/pay/prepay': ok({ orderNo: 'B9', orderInfo: 'x' }), ...routes })
     const success = vi.fn()
-    expect(await runPaymentFlow(request, success)).toBe(end)
+    expect(await PaymentFlow(request, success)).toBe(end)
     expect(success).not.toHaveBeenCalled()
     expect(fake.toasts).toEqual(toasts)
     expect(paths(seen)).toEqual(calls)

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { apiRequest } from '@/request'
+import { ApiClient } from '@/request'
 import * as commonApi from '@/request/common'
 import { store } from '@/store/LocalStore'
 import { eventBus } from '@/shell/eventBus'
@@ -19,7 +19,7 @@ describe('request outcomes', () => {
     { name: 'HTTP 403 without a code', status: 403, body: { message: '' }, kind: 'ended', toast: '系统异常,请稍后重试' },
   ])('$name', async ({ status, body, kind, toast }) => {
     fakeServer({ [PATH]: { status, body } })
-    const out = await apiRequest({ path: PATH })
+    const out = await ApiClient({ path: PATH })
     expect(out.kind).toBe(kind)
     if (kind === 'envelope' && out.kind === 'envelope') expect(out.envelope).toEqual(body)
     expect(fake.toasts).toEqual(toast ? [{ title: toast, icon: 'error', duration: 3000 }] : [])
@@ -27,7 +27,7 @@ describe('request outcomes', () => {
 
   it('shows the fallback text for an HTML 502 page', async () => {
     fakeServer({ [PATH]: { status: 502, text: '<html><body>Bad Gateway</body></html>' } })
-    expect((await apiRequest({ path: PATH })).kind).toBe('ended')
+    expect((await ApiClient({ path: PATH })).kind).toBe('ended')
     expect(fake.toasts).toEqual([{ title: '系统异常,请稍后重试', icon: 'error', duration: 3000 }])
   })
 
@@ -41,7 +41,7 @@ describe('request outcomes', () => {
     store.set('cameraAuthorized', true)
     store.set('goodsCarList', [{ id: 1 }])
     fakeServer({ [PATH]: { status, body: { code: 555, message: '登录失效' } } })
-    const out = await apiRequest({ path: PATH })
+    const out = await ApiClient({ path: PATH })
     expect(out.kind).toBe('ended')
     expect([store.get('Authorization'), store.get('X-TENANT'), store.get('userInfo')]).toEqual(['', '', ''])
     expect(store.get('selectSchool')).toEqual({ id: 3, name: '重庆大学' })
@@ -68,7 +68,7 @@ describe('request headers and fields', () => {
   it("lets a call's own header win", async () => {
     store.set('X-TENANT', 5)
     const { seen } = fakeServer()
-    await apiRequest({ path: PATH, header: { 'X-TENANT': '9' } })
+    await ApiClient({ path: PATH, header: { 'X-TENANT': '9' } })
     expect(seen[0].headers['X-TENANT']).toBe('9')
   })
 
@@ -86,7 +86,7 @@ describe('request headers and fields', () => {
 
   it('hands over ids beyond 2^53 exactly', async () => {
     fakeServer({ [PATH]: { text: '{"code":200,"message":"","data":{"id":1921857525662720001,"price":19.9}}' } })
-    const out = await apiRequest<{ id: bigint; price: number }>({ path: PATH })
+    const out = await ApiClient<{ id: bigint; price: number }>({ path: PATH })
     expect(out.kind === 'envelope' && out.envelope.data).toEqual({ id: 1921857525662720001n, price: 19.9 })
   })
 
@@ -94,8 +94,8 @@ describe('request headers and fields', () => {
     const seen: unknown[] = []
     eventBus.subscribe('1501', (v) => seen.push(v))
     fakeServer({ [PATH]: { status: 500, body: {} }, '/apiv2/x': { fail: new TypeError('Failed to fetch') } })
-    await apiRequest({ path: PATH })
-    await apiRequest({ path: '/apiv2/x' })
+    await ApiClient({ path: PATH })
+    await ApiClient({ path: '/apiv2/x' })
     expect(seen).toEqual([false])
   })
 })
@@ -108,7 +108,7 @@ describe('request timing', () => {
     vi.useFakeTimers()
     fakeServer({ [PATH]: { delay, body: { code: 200, data: null } } })
     let callerSaw: string[] = []
-    const p = apiRequest({ path: PATH }).then(() => (callerSaw = [...fake.loading]))
+    const p = ApiClient({ path: PATH }).then(() => (callerSaw = [...fake.loading]))
     await vi.advanceTimersByTimeAsync(delay - 1)
     expect(fake.loading).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -122,7 +122,7 @@ describe('request timing', () => {
     vi.useFakeTimers()
     fakeServer({ [PATH]: { delay: 120000, body: {} } })
     let out: unknown = null
-    const p = apiRequest({ path: PATH }).then((o) => (out = o))
+    const p = ApiClient({ path: PATH }).then((o) => (out = o))
     await vi.advanceTimersByTimeAsync(59999)
     expect(out).toBeNull()
     await vi.advanceTimersByTimeAsync(1)
@@ -134,7 +134,7 @@ describe('request timing', () => {
 
   it('a refused connection shows "网络异常" at once', async () => {
     fakeServer({ [PATH]: { fail: new TypeError('Failed to fetch') } })
-    expect(await apiRequest({ path: PATH })).toEqual({ kind: 'empty' })
+    expect(await ApiClient({ path: PATH })).toEqual({ kind: 'empty' })
     expect(fake.toasts).toEqual([{ title: '网络异常', icon: 'error', duration: 2000 }])
   })
 })

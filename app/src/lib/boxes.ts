@@ -89,7 +89,7 @@ export const POOL_MAX_TRIES = 1000
  * The "商品投放数量" figures, one per position of a list sorted by quality, highest first.
  * Null for an empty list (the caller keeps what it shows).
  */
-export function poolQuantities(list: readonly Pick<PrizeRecord, 'qualityId'>[], random: RandomBelow = mathRandom): number[] | null {
+export function PoolQuantityGenerator(list: readonly Pick<PrizeRecord, 'qualityId'>[], random: RandomBelow = mathRandom): number[] | null {
   if (list.length === 0) return null
   const out = [1]
   const used = new Set<number>()

@@ -54,7 +54,7 @@ export function boxPrepayRequest(payType: string, box: { id: Id; price?: Decimal
  * prepay -> the platform's Alipay provider -> checkPay. Each call is an independent run with an order of its own;
  * the caller's success step gets the check answer.
  */
-export async function runPaymentFlow(
+export async function PaymentFlow(
   request: PrepayRequest,
   onSuccess: (answer: ApiEnvelope<unknown>) => void,
   opts: PaymentFlowOptions = {},

@@ -95,7 +95,7 @@ async function exchange(desc: RequestDescription): Promise<{ status: number; tex
 }
 
 /** The one way the app reaches the server. */
-export async function apiRequest<T = unknown>(desc: RequestDescription): Promise<ApiOutcome<T>> {
+export async function ApiClient<T = unknown>(desc: RequestDescription): Promise<ApiOutcome<T>> {
   const ui = platform().ui
   const started = Date.now()
   let loadingRaised = false
@@ -146,9 +146,9 @@ export function okData<T>(outcome: ApiOutcome<T>): T | null {
 }
 
 export function get<T = unknown>(path: string, data?: ApiFields): Promise<ApiOutcome<T>> {
-  return apiRequest<T>({ path, method: 'get', data })
+  return ApiClient<T>({ path, method: 'get', data })
 }
 
 export function post<T = unknown>(path: string, data?: ApiFields): Promise<ApiOutcome<T>> {
-  return apiRequest<T>({ path, method: 'post', data })
+  return ApiClient<T>({ path, method: 'post', data })
 }

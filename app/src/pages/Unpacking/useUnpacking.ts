@@ -7,8 +7,8 @@ import { KEYS } from '@/store/keys'
 import { router } from '@/shell/router'
 import { sameId } from '@/lib/ids'
 import { money, moneyText, type Decimalish } from '@/lib/money'
-import { byQualityDesc, poolQuantities, type BoxRecord, type DrawResult, type PrizeRecord, type QualityLevel } from '@/lib/boxes'
-import { PAY_METHODS, boxPrepayRequest, runPaymentFlow } from '@/lib/paymentFlow'
+import { byQualityDesc, PoolQuantityGenerator, type BoxRecord, type DrawResult, type PrizeRecord, type QualityLevel } from '@/lib/boxes'
+import { PAY_METHODS, boxPrepayRequest, PaymentFlow } from '@/lib/paymentFlow'
 import { SELECT_SOUND } from '@/lib/sounds'
 import { RESULTS_OPEN_MS, useDrawShow } from './useDrawShow'
 
@@ -32,7 +32,7 @@ export function useBoxContents() {
     if (!data || typeof data !== 'object') return
     prizes.value = [...(Array.isArray(data.data) ? data.data : [])].reverse()
     levels.value = [...(Array.isArray(data.levels) ? data.levels : [])].reverse()
-    const figures = poolQuantities(byQualityDesc(prizes.value))
+    const figures = PoolQuantityGenerator(byQualityDesc(prizes.value))
     if (figures) quantities.value = figures
   }
 
@@ -140,7 +140,7 @@ export function useUnpacking() {
   async function buy(n: DrawCount) {
     const box = selectedBox.value
     if (!box) return
-    await runPaymentFlow(boxPrepayRequest(chosenPayType(), box, n), (answer: ApiEnvelope<unknown>) => {
+    await PaymentFlow(boxPrepayRequest(chosenPayType(), box, n), (answer: ApiEnvelope<unknown>) => {
       ui.toast({ title: '支付成功', icon: 'success' })
       purchaseOpen[n] = false
       const inner = (answer.data as { data?: unknown } | null)?.data
