@@ -10,7 +10,6 @@ import { sandboxRoutes } from './sandbox.js'
 import { packageRoutes } from './package.js'
 import { addressRoutes } from './address.js'
 import { regionRoutes } from './region.js'
-import { orderListRoutes } from './orders.js'
 
 /** Endpoint families under /apiv2/, plus the few paths outside it. */
 export async function routes(app: FastifyInstance): Promise<void> {
@@ -25,5 +24,4 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(packageRoutes)
   await app.register(addressRoutes)
   await app.register(regionRoutes)
-  await app.register(orderListRoutes)
 }

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { sessionOf } from '../http/session.js'
+import { idSchema, pageSchema } from '../http/schemas.js'
+import { toId } from '../domain/ids.js'
 import { checkBoxPayment } from '../domain/payments.js'
 import { drawResult } from '../domain/draws.js'
+import { listOrders, tracking, type OrderListType } from '../domain/deliveries.js'
 
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.post(
@@ -20,6 +23,24 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const { orderNo } = req.body as { orderNo: string }
       const rows = await checkBoxPayment({ db: app.db, payment: app.providers.payment }, sessionOf(req), orderNo)
       return ok({ data: rows.map(drawResult) })
+    },
+  )
+
+  app.post(
+    '/apiv2/order/list',
+    { schema: { body: { type: 'object', properties: { type: { type: 'integer', enum: [0, 1, 2], default: 0 }, ...pageSchema } } } },
+    async (req) => {
+      const body = req.body as { type: OrderListType; pageIndex: number; pageSize: number }
+      return ok(await listOrders(app.db, sessionOf(req), body.type, body.pageIndex, body.pageSize))
+    },
+  )
+
+  app.get(
+    '/apiv2/order/selectWL',
+    { schema: { querystring: { type: 'object', required: ['orderId'], properties: { orderId: idSchema } } } },
+    async (req) => {
+      const courier = app.providers.courier
+      return ok(await tracking(app.db, courier, sessionOf(req), toId((req.query as { orderId: unknown }).orderId)!))
     },
   )
 }
