@@ -27,7 +27,8 @@ export function openTestDb(): Database.Database {
 export function newStudent(fields: { integral?: number; name?: string } = {}): Student {
   const db = openTestDb()
   try {
-    const id = (BigInt(Date.now()) << 22n) + BigInt(process.pid % 1000) * 4096n + BigInt(serial++ % 4096)
+    // Laid out like the server's ids (milliseconds since 2020), so rows sort among the server's own.
+    const id = ((BigInt(Date.now()) - 1577836800000n) << 22n) + BigInt(process.pid % 1000) * 4096n + BigInt(serial++ % 4096)
     const phone = `137${String(Date.now() % 1e5).padStart(5, '0')}${String(serial).padStart(3, '0')}`
     const token = randomBytes(24).toString('base64url')
     const now = BigInt(Date.now())

@@ -33,19 +33,19 @@ export async function testApp(
   dialect: Dialect,
   opts: { seed?: boolean; settings?: Partial<Settings>; providers?: Partial<Providers> } = {},
 ): Promise<TestContext> {
-  let schema = ''
+  // Each app gets a database of its own: the migrator looks across schemas, so schemas would collide.
+  let database = ''
   let db: Db
   if (dialect === 'postgres') {
-    schema = `t_${randomBytes(6).toString('hex')}`
-    const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
-    await client.connect()
-    await client.query(`create schema ${schema}`)
-    await client.end()
-    db = openDb({ databaseUrl: process.env.TEST_DATABASE_URL, pgSchema: schema }).db
+    database = `tavorin_t_${randomBytes(6).toString('hex')}`
+    await adminQuery(`create database ${database}`)
+    const url = new URL(process.env.TEST_DATABASE_URL!)
+    url.pathname = `/${database}`
+    db = openDb({ databaseUrl: url.toString() }).db
   } else {
     db = openDb({ sqliteFile: ':memory:' }).db
   }
-  await migrate(db, schema || undefined)
+  await migrate(db)
   if (opts.seed !== false) await seedDemo(db)
   const settings = readSettings({ signingKey: 'test-signing-key', dataDir: '/tmp/tavorin-test', ...opts.settings })
   const smsLines: string[] = []
@@ -60,13 +60,18 @@ export async function testApp(
     async close() {
       await app.close()
       await db.destroy()
-      if (schema) {
-        const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
-        await client.connect()
-        await client.query(`drop schema ${schema} cascade`)
-        await client.end()
-      }
+      if (database) await adminQuery(`drop database ${database} with (force)`)
     },
+  }
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+  await client.connect()
+  try {
+    await client.query(text)
+  } finally {
+    await client.end()
   }
 }
 

@@ -17,17 +17,11 @@ export interface OpenOptions {
   databaseUrl?: string
   /** SQLite file path or ':memory:'. */
   sqliteFile?: string
-  /** PostgreSQL schema to work in (tests give each file its own). */
-  pgSchema?: string
 }
 
 export function openDb(opts: OpenOptions): { db: Db; dialect: Dialect } {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: opts.databaseUrl,
-      max: 10,
-      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
-    })
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
   const file = opts.sqliteFile ?? ':memory:'
@@ -42,10 +36,9 @@ export function openDb(opts: OpenOptions): { db: Db; dialect: Dialect } {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-/** Runs every migration not yet run; `pgSchema` names the schema of a PostgreSQL database set apart (tests). */
-export async function migrate(db: Db, pgSchema?: string): Promise<void> {
-  // Without a schema the migrator's own tables could be found in another schema on the search path.
-  const migrator = new Migrator({ db, provider, ...(pgSchema ? { migrationTableSchema: pgSchema } : {}) })
+/** Runs every migration not yet run. */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({ db, provider })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')
