@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { eventBus } from '@/shell/eventBus'
@@ -22,3 +22,6 @@ afterEach(() => {
   vi.unstubAllGlobals()
   installPlatform(null)
 })
+
+// Vant measures fixed bars up to 300 ms after they mount; let those timers run before the window goes.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 400)))
