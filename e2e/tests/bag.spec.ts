@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { test, expect, newStudent, openTestDb, signIn, visibleScreen, DEMO_TENANT_ID, type Student } from '../support'
+import { test, expect, newStudent, openTestDb, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -34,24 +34,13 @@ const dialog = (page: Page) => page.locator('[data-part="bag-dialog"]')
 /** A tap on the dim area outside the dialog's box. */
 const tapOutside = (page: Page) => dialog(page).tap({ position: { x: 8, y: 8 } })
 
-/** Home opens under the demo campus's activity popup; a tap beside its panel closes it. */
-async function home(page: Page, s: Student) {
-  await signIn(page, s)
-  await page.goto('/')
-  await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
-  const popup = page.locator('[data-part=activity-popup]')
-  await popup.tap({ position: { x: 8, y: 8 } })
-  await expect(popup).toHaveCount(0)
-  return visibleScreen(page)
-}
-
 async function openTab(page: Page, label: string) {
   await page.locator('.van-tabbar-item', { hasText: label }).tap()
 }
 
 test('ten draws land in the Bag, and breaking two down raises the home points by their value', async ({ page }) => {
   const s = newStudent()
-  const index = await home(page, s)
+  const index = await openHome(page, s)
   const box = openTestDb()
     .prepare('select b.name as name from boxes b where exists (select 1 from prizes p where p.box_id = b.id) order by b.sort, b.id limit 1')
     .get() as { name: string }
@@ -119,7 +108,7 @@ test('a picked-up item waits under "未发货", and once shipped shows under "�
   const addressId = /"id":(\d+)/.exec(list)![1]
   await page.request.post('/apiv2/address/enable', { headers, data: `{"addressId":${addressId},"enable":true}` })
 
-  await home(page, s)
+  await openHome(page, s)
   await openTab(page, '背包')
   const bag = visibleScreen(page)
   await bag.locator('[data-part="bag-row"]', { hasText: prize.name }).locator('.bag-list__name').tap()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newStudent, smsCodeFor, visibleScreen } from '../support'
+import { test, expect, newStudent, smsCodeFor, visibleScreen, closeActivityPopup } from '../support'
 
 const randomPhone = () => `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 
@@ -21,8 +21,7 @@ async function expectHome(page: Page, school: string, points: string) {
   const popup = page.locator('[data-part=activity-popup]')
   await expect(popup).toBeVisible()
   await expect(page.locator('.van-tabbar')).toHaveCount(0)
-  await popup.tap({ position: { x: 8, y: 8 } })
-  await expect(popup).toHaveCount(0)
+  await closeActivityPopup(page)
   await expect(page.locator('.van-tabbar-item--active')).toHaveText('主页')
   await expect(page.locator('[data-part=school]')).toHaveText(school)
   await expect(page.locator('[data-part=points]')).toHaveText(points)

@@ -1,4 +1,4 @@
-import { test, expect, newStudent, openTestDb, signIn, visibleScreen } from '../support'
+import { test, expect, newStudent, openTestDb, visibleScreen, openHome } from '../support'
 
 interface Prize {
   name: string
@@ -27,12 +27,7 @@ function boxAndPrize(): { box: string; prize: Prize } {
 
 test('tapping a prize of the box opening screen shows its details, and back returns to the box', async ({ page }) => {
   const { box, prize } = boxAndPrize()
-  await signIn(page, newStudent())
-  await page.goto('/')
-  await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
-  const popup = page.locator('[data-part=activity-popup]')
-  await popup.tap({ position: { x: 8, y: 8 } })
-  await expect(popup).toHaveCount(0)
+  await openHome(page, newStudent())
   await visibleScreen(page).getByText(box, { exact: true }).first().tap()
 
   const unpacking = visibleScreen(page)

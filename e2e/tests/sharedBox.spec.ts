@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newStudent, openTestDb, signIn, visibleScreen, DEMO_TENANT_ID, type Student } from '../support'
+import { test, expect, newStudent, openTestDb, signIn, visibleScreen, DEMO_TENANT_ID, type Student, closeActivityPopup } from '../support'
 
 /** The box the shared screen features: the campus's newest on sale. */
 function featuredBox(): string {
@@ -33,9 +33,7 @@ async function openShared(page: Page, s: Student) {
   await userStored
   const index = visibleScreen(page)
   await expect(index).toHaveAttribute('data-screen', 'pages/index/index')
-  const popup = page.locator('[data-part=activity-popup]')
-  await popup.tap({ position: { x: 8, y: 8 } })
-  await expect(popup).toHaveCount(0)
+  await closeActivityPopup(page)
   await index.getByRole('button', { name: '分享免费抽' }).tap()
   const shared = visibleScreen(page)
   await expect(shared).toHaveAttribute('data-screen', 'pages/newUnpacking/newUnpacking')

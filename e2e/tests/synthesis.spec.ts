@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newStudent, openTestDb, signIn, visibleScreen, DEMO_TENANT_ID, type Student } from '../support'
+import { test, expect, newStudent, openTestDb, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
 
 const yuanText = (fen: bigint) => (Number(fen) / 100).toString()
 
@@ -43,15 +43,6 @@ function productsWithin(fen: bigint): Array<{ name: string; fen: bigint }> {
   }
 }
 
-async function home(page: Page, s: Student) {
-  await signIn(page, s)
-  await page.goto('/')
-  await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
-  const popup = page.locator('[data-part=activity-popup]')
-  await popup.tap({ position: { x: 8, y: 8 } })
-  await expect(popup).toHaveCount(0)
-}
-
 const dialog = (page: Page) => page.locator('[data-part="bag-dialog"]')
 const tapOutside = (page: Page) => dialog(page).tap({ position: { x: 8, y: 8 } })
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
@@ -63,7 +54,7 @@ test('ticked pieces preview their products, one is synthesised into the bag and 
     ['大号泰迪熊', 1n],
     ['小黄鸭公仔', 1n],
   ])
-  await home(page, s)
+  await openHome(page, s)
   await page.locator('.van-tabbar-item', { hasText: '背包' }).tap()
   const bag = visibleScreen(page)
   await expect(bag).toHaveAttribute('data-screen', 'pages/Bag/Bag')
