@@ -1,8 +1,9 @@
 import type { Db } from '../db/connect.js'
 import type { OrderRow } from '../db/tables/draws.js'
 import type { PaymentProvider } from '../providers/payment.js'
-import { DomainError, ForbiddenError, InvalidError, NotFoundError } from './errors.js'
-import { findLiveBox, grantDraws, orderResults, prizesOf } from './draws.js'
+import { ForbiddenError, InvalidError, NotFoundError } from './errors.js'
+import { findLiveBox, orderResults, prizesOf } from './draws.js'
+import { NOT_PAID, settleOrder } from './fulfilment.js'
 import { newId, toId } from './ids.js'
 import { yuanToFen } from './money.js'
 import { nowMs } from './time.js'
@@ -11,7 +12,7 @@ import type { SessionInfo } from './sessions.js'
 export const DRAW_COUNTS = [1, 10] as const
 export const PAY_METHODS = ['ALIPAY'] as const
 
-export const NOT_PAID = new DomainError(4602, '订单未支付')
+export { NOT_PAID }
 export const PRICE_CHANGED = new InvalidError('价格已变动,请刷新后重试')
 
 export interface PayItemInput {
@@ -84,36 +85,10 @@ async function ownOrder(db: Db, who: SessionInfo, orderNo: string): Promise<Orde
   return order
 }
 
-/**
- * Confirms a draw order: once the provider says it is paid, one transaction marks it paid and grants its draws.
- * Asking again answers the same draws and grants nothing.
- */
+/** Confirms a draw order and answers its draws; asking again answers the same draws and grants nothing. */
 export async function checkBoxPayment({ db, payment }: PaymentDeps, who: SessionInfo, orderNo: string) {
   const order = await ownOrder(db, who, orderNo)
   if (order.product_type !== 'BOX') throw new InvalidError('订单类型不支持')
-  if (order.status !== 'paid') {
-    const trade = await payment.queryTrade(db, order.order_no)
-    if (!trade.paid) throw NOT_PAID
-    if (trade.totalFen !== null && trade.totalFen !== order.total_fen) throw new InvalidError('支付金额与订单不符')
-    await db.transaction().execute(async (trx) => {
-      const now = nowMs()
-      const res = await trx
-        .updateTable('orders')
-        .set({ status: 'paid', paid_at: now, updated_at: now, trade_no: trade.tradeNo })
-        .where('id', '=', order.id)
-        .where('status', '=', 'unpaid')
-        .executeTakeFirst()
-      // Another confirmation got here first and granted the draws.
-      if (Number(res.numUpdatedRows) !== 1) return
-      await grantDraws(trx, {
-        tenantId: order.tenant_id,
-        userId: order.user_id,
-        boxId: order.box_id!,
-        source: 'BOX',
-        orderId: order.id,
-        count: Number(order.num),
-      })
-    })
-  }
+  await settleOrder(db, payment, order)
   return orderResults(db, order.id)
 }
