@@ -103,6 +103,8 @@ for (const dialect of dialects) {
         const expected = a.integral * 2n + b.integral
         expect(res.body).toMatchObject({ code: 200, data: { data: Number(expected) } })
         expect(await pointsOf(s)).toBe(expected)
+        const ledger = await t.db.selectFrom('points_ledger').select(['delta', 'balance_after', 'reason']).where('user_id', '=', s.id).execute()
+        expect(ledger).toEqual([{ delta: expected, balance_after: expected, reason: 'decompose' }])
         expect(await quantityOf(ea)).toBe(1n)
         expect(await quantityOf(eb)).toBe(0n)
         // Emptied entries leave the list.

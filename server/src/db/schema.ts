@@ -2,6 +2,7 @@ import type { CoreTables } from './tables/core.js'
 import type { AccountTables } from './tables/accounts.js'
 import type { DrawTables } from './tables/draws.js'
 import type { BagTables } from './tables/bag.js'
+import type { PointsTables } from './tables/points.js'
 
 /** Every table of the database; each domain adds its own table group. */
-export interface Database extends CoreTables, AccountTables, DrawTables, BagTables {}
+export interface Database extends CoreTables, AccountTables, DrawTables, BagTables, PointsTables {}

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { DomainError, InvalidError, NotFoundError } from './errors.js'
+import { changePoints } from './points.js'
 import { newId } from './ids.js'
 import { nowMs, formatCst } from './time.js'
 import { fenToYuan } from './money.js'
@@ -231,13 +232,7 @@ export async function decompose(db: Db, s: SessionInfo, lines: PieceLine[]): Pro
     const entries = await takePieces(trx, s.userId, lines)
     let points = 0n
     for (const { id, num } of merged(lines)) points += entries.get(id)!.integral * num
-    if (points > 0n) {
-      await trx
-        .updateTable('users')
-        .set((eb) => ({ integral: eb('integral', '+', points) }))
-        .where('id', '=', s.userId)
-        .execute()
-    }
+    if (points > 0n) await changePoints(trx, { userId: s.userId, delta: points, reason: 'decompose' })
     return points
   })
 }

@@ -3,6 +3,7 @@ import * as core from './001_core.js'
 import * as accounts from './002_accounts.js'
 import * as draws from './003_draws.js'
 import * as bag from './004_bag.js'
+import * as points from './005_points.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_accounts': accounts,
   '003_draws': draws,
   '004_bag': bag,
+  '005_points': points,
 }
