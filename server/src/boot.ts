@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto'
 import { openDb, migrate } from './db/connect.js'
 import { seedDemo } from './db/seed/index.js'
 import { buildApp } from './app.js'
+import { recordMissingOddsVersions } from './domain/odds.js'
+import { createDemoOperator, type DemoOperator } from './db/seed/console.js'
 import type { Settings } from './settings.js'
 
 /** A signing key from the settings; on SQLite one is generated once into the data folder (owner-only). */
@@ -28,7 +30,9 @@ export async function boot(settings: Settings) {
   })
   await migrate(db)
   const seeded = full.seedDemo ? await seedDemo(db) : false
+  await recordMissingOddsVersions(db)
+  const demoOperator: DemoOperator | null = seeded ? await createDemoOperator(db, full.demoOperatorPassword) : null
   const app = await buildApp({ settings: full, db, dialect })
   app.addHook('onClose', async () => db.destroy())
-  return { app, seeded, dialect }
+  return { app, seeded, dialect, demoOperator }
 }

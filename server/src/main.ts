@@ -2,7 +2,7 @@ import { readSettings } from './settings.js'
 import { boot } from './boot.js'
 
 const settings = readSettings()
-const { app, seeded, dialect } = await boot(settings)
+const { app, seeded, dialect, demoOperator } = await boot(settings)
 await app.listen({ host: settings.host, port: settings.port })
 const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host
 const address = app.server.address()
@@ -10,6 +10,13 @@ const port = typeof address === 'object' && address ? address.port : settings.po
 process.stdout.write(
   `Tavorin is running at http://${shown}:${port}/ (${dialect}${seeded ? ', demo data loaded' : ''})\n`,
 )
+if (demoOperator) {
+  // Shown once, when the demo campus is loaded: the password is not kept anywhere in the clear.
+  process.stdout.write(
+    `Operator console: http://${shown}:${port}/console/ login ${demoOperator.login}` +
+      (demoOperator.password ? ` one-time password ${demoOperator.password}\n` : ' (password from TAVORIN_DEMO_OPERATOR_PASSWORD)\n'),
+  )
+}
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void app.close().then(() => process.exit(0))

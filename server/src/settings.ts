@@ -12,6 +12,10 @@ export interface Settings {
   databaseUrl: string
   /** Built app served at /. */
   appDist: string
+  /** Built operator console served at /console/. */
+  consoleDist: string
+  /** Password of the demo campus's operator; empty gives it a one-time password printed at start. */
+  demoOperatorPassword: string
   /** The app's own pictures and sounds, served at /static/. */
   appStatic: string
   /** Image host pictures served at /app/static/. */
@@ -48,6 +52,8 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir,
     databaseUrl: env('DATABASE_URL'),
     appDist: env('TAVORIN_APP_DIST', path.join(repoRoot, 'app/dist')),
+    consoleDist: env('TAVORIN_CONSOLE_DIST', path.join(repoRoot, 'console/dist')),
+    demoOperatorPassword: env('TAVORIN_DEMO_OPERATOR_PASSWORD'),
     appStatic: path.join(repoRoot, 'app/static'),
     // The image host's pictures are our own, kept with the app's.
     imageDir: env('TAVORIN_IMAGE_DIR', path.join(repoRoot, 'app/static')),

@@ -139,18 +139,34 @@ export async function addEvent(db: Db, orderId: bigint, status: string, context:
 
 /** Marks a waiting order shipped with its tracking number and records the first event. */
 export async function markShipped(db: Db, ref: string, expNo: string, company = ''): Promise<DeliveryOrderRow> {
+  return db.transaction().execute(async (trx) => shipDelivery(trx, await findDelivery(trx, ref), expNo, company))
+}
+
+/** The shipping step itself, inside the caller's transaction. */
+export async function shipDelivery(trx: Db, order: DeliveryOrderRow, expNo: string, company: string): Promise<DeliveryOrderRow> {
   if (!/^[A-Za-z0-9-]{4,40}$/.test(expNo)) throw new InvalidError('物流单号格式不对')
-  return db.transaction().execute(async (trx) => {
-    const order = await findDelivery(trx, ref)
-    const now = nowMs()
-    const r = await trx
-      .updateTable('delivery_orders')
-      .set({ status: DELIVERY_SHIPPED, exp_no: expNo, exp_company: company, shipped_at: now, updated_at: now })
-      .where('id', '=', order.id)
-      .where('status', '=', DELIVERY_WAITING)
-      .executeTakeFirst()
-    if (r.numUpdatedRows === 0n) throw new InvalidError('该订单不是待发货状态')
-    await addEvent(trx, order.id, '已发货', `包裹已由${company || '快递'}揽收,运单号 ${expNo}`, now)
-    return { ...order, status: DELIVERY_SHIPPED, exp_no: expNo, exp_company: company, shipped_at: now }
-  })
+  const now = nowMs()
+  const r = await trx
+    .updateTable('delivery_orders')
+    .set({ status: DELIVERY_SHIPPED, exp_no: expNo, exp_company: company, shipped_at: now, updated_at: now })
+    .where('id', '=', order.id)
+    .where('status', '=', DELIVERY_WAITING)
+    .executeTakeFirst()
+  if (r.numUpdatedRows === 0n) throw new InvalidError('该订单不是待发货状态')
+  await addEvent(trx, order.id, '已发货', `包裹已由${company || '快递'}揽收,运单号 ${expNo}`, now)
+  return { ...order, status: DELIVERY_SHIPPED, exp_no: expNo, exp_company: company, shipped_at: now }
+}
+
+/** A shipped parcel arrived. */
+export async function markDelivered(trx: Db, order: DeliveryOrderRow): Promise<DeliveryOrderRow> {
+  const now = nowMs()
+  const r = await trx
+    .updateTable('delivery_orders')
+    .set({ status: DELIVERY_DONE, updated_at: now })
+    .where('id', '=', order.id)
+    .where('status', '=', DELIVERY_SHIPPED)
+    .executeTakeFirst()
+  if (r.numUpdatedRows === 0n) throw new InvalidError('该订单不是已发货状态')
+  await addEvent(trx, order.id, '已签收', '包裹已签收', now)
+  return { ...order, status: DELIVERY_DONE }
 }

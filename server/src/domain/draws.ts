@@ -130,6 +130,7 @@ export async function prizesOf(db: Db, boxId: bigint): Promise<PrizeRow[]> {
     .selectFrom('prizes')
     .selectAll()
     .where('box_id', '=', boxId)
+    .where('retired', '=', 0n)
     .orderBy('quality_id', 'asc')
     .orderBy('sort', 'asc')
     .orderBy('id', 'asc')
@@ -163,7 +164,11 @@ export async function boxContents(db: Db, tenantId: bigint, boxId: bigint) {
     .map((q) => ({ q, bp: prizes.filter((p) => p.quality_id === q.id).reduce((s, p) => s + p.chance_bp, 0n) }))
     .filter(({ q, bp }) => bp > 0n || prizes.some((p) => p.quality_id === q.id))
     .map(({ q, bp }) => ({ qualityId: q.id, qualityName: q.name, winningColumn: percentOf(bp) }))
-  return { data: prizes.map(prizeRecord), levels }
+  const odds = box.odds_version_id
+    ? await db.selectFrom('odds_versions').select(['version', 'created_at']).where('id', '=', box.odds_version_id).executeTakeFirst()
+    : undefined
+  const oddsVersion = odds ? { version: odds.version, createTime: formatCst(odds.created_at) } : null
+  return { data: prizes.map(prizeRecord), levels, oddsVersion }
 }
 
 // ---- granting ----
@@ -182,6 +187,8 @@ export interface GrantSpec {
 export async function grantDraws(trx: Db, spec: GrantSpec, random?: (n: number) => number): Promise<DrawRecordRow[]> {
   const prizes = (await prizesOf(trx, spec.boxId)).map((p) => ({ ...p, chanceBp: p.chance_bp }))
   if (prizes.length === 0) throw new NotFoundError('盲盒暂无商品')
+  // Each draw records the odds table it was drawn under.
+  const box = await trx.selectFrom('boxes').select('odds_version_id').where('id', '=', spec.boxId).executeTakeFirst()
   const now = nowMs()
   const rows: DrawRecordRow[] = []
   for (let i = 0; i < spec.count; i++) {
@@ -201,6 +208,7 @@ export async function grantDraws(trx: Db, spec: GrantSpec, random?: (n: number) 
       prize_cover: p.cover,
       price_fen: p.price_fen,
       quantity: 1n,
+      odds_version_id: box?.odds_version_id ?? null,
       created_at: now,
     })
   }

@@ -3,7 +3,7 @@ import path from 'node:path'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 
-/** The built app at /, its pictures at /static/, image host pictures at /app/static/, documents at /docs/. */
+/** The built app at /, the operator console at /console/, its pictures at /static/, image host pictures at /app/static/, documents at /docs/. */
 export const webPlugin = fp(
   async (app) => {
     const { appDist, appStatic, imageDir, docsDir } = app.settings
@@ -11,6 +11,10 @@ export const webPlugin = fp(
     await app.register(fastifyStatic, { root: appStatic, prefix: '/static/', decorateReply: false, index: false })
     await app.register(fastifyStatic, { root: imageDir, prefix: '/app/static/', decorateReply: false, index: false })
     await app.register(fastifyStatic, { root: docsDir, prefix: '/docs/', decorateReply: false, extensions: ['html'] })
+    const { consoleDist } = app.settings
+    if (fs.existsSync(path.join(consoleDist, 'index.html'))) {
+      await app.register(fastifyStatic, { root: consoleDist, prefix: '/console/', decorateReply: false })
+    }
     if (fs.existsSync(path.join(appDist, 'index.html'))) {
       await app.register(fastifyStatic, { root: appDist, prefix: '/', decorateReply: false, wildcard: false })
     } else {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { sql } from 'kysely'
+import { containsText } from '../db/like.js'
 import { ok } from '../http/envelope.js'
 import { assertOwnUser } from '../http/session.js'
 import { optionalIdSchema } from '../http/schemas.js'
@@ -101,9 +101,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const { cityName, name } = req.query as { cityName?: string; name?: string }
       let q = app.db.selectFrom('schools').select(['id', 'name', 'city_name', 'tenant_id'])
       if (name) {
-        // The typed text is matched literally: LIKE's wildcards in it are escaped.
-        const pattern = `%${name.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-        q = q.where(sql<boolean>`${sql.ref('name')} like ${pattern} escape '\\'`)
+        q = q.where(containsText('name', name))
       } else if (cityName) {
         q = q.where('city_name', '=', cityName)
       } else {

@@ -1,0 +1,68 @@
+import type { Kysely } from 'kysely'
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('operators')
+    .addColumn('id', 'bigint', (c) => c.primaryKey())
+    // Null for a platform administrator (every campus).
+    .addColumn('tenant_id', 'bigint')
+    .addColumn('login', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('role', 'text', (c) => c.notNull())
+    .addColumn('password_hash', 'text', (c) => c.notNull())
+    .addColumn('must_change_password', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('status', 'bigint', (c) => c.notNull().defaultTo(1))
+    .addColumn('failed_logins', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('locked_until', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+
+  await db.schema
+    .createTable('operator_sessions')
+    .addColumn('token_hash', 'text', (c) => c.primaryKey())
+    .addColumn('operator_id', 'bigint', (c) => c.notNull().references('operators.id'))
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute()
+
+  await db.schema
+    .createTable('audit_log')
+    .addColumn('id', 'bigint', (c) => c.primaryKey())
+    .addColumn('operator_id', 'bigint', (c) => c.notNull())
+    .addColumn('operator_login', 'text', (c) => c.notNull())
+    // The campus the change belongs to; null for platform-wide changes.
+    .addColumn('tenant_id', 'bigint')
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('entity', 'text', (c) => c.notNull())
+    .addColumn('entity_id', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('before_json', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('after_json', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('audit_log_tenant').on('audit_log').columns(['tenant_id', 'id']).execute()
+
+  // Every saved odds table of a box, kept for ever; draws point at the version they were drawn under.
+  await db.schema
+    .createTable('odds_versions')
+    .addColumn('id', 'bigint', (c) => c.primaryKey())
+    .addColumn('tenant_id', 'bigint', (c) => c.notNull())
+    .addColumn('box_id', 'bigint', (c) => c.notNull())
+    .addColumn('version', 'bigint', (c) => c.notNull())
+    .addColumn('entries_json', 'text', (c) => c.notNull())
+    .addColumn('operator_id', 'bigint')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addUniqueConstraint('odds_versions_box_version', ['box_id', 'version'])
+    .execute()
+  await db.schema.alterTable('boxes').addColumn('odds_version_id', 'bigint').execute()
+  await db.schema.alterTable('draw_records').addColumn('odds_version_id', 'bigint').execute()
+  // Prizes taken off a box stay for the draws that named them.
+  await db.schema.alterTable('prizes').addColumn('retired', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('prizes').dropColumn('retired').execute()
+  await db.schema.alterTable('draw_records').dropColumn('odds_version_id').execute()
+  await db.schema.alterTable('boxes').dropColumn('odds_version_id').execute()
+  for (const t of ['odds_versions', 'audit_log', 'operator_sessions', 'operators']) await db.schema.dropTable(t).execute()
+}

@@ -1,0 +1,84 @@
+import type { Generated, Selectable } from 'kysely'
+
+// Operator accounts and sessions, the audit log, and the recorded odds of every box.
+
+export type OperatorRole = 'admin' | 'operator'
+
+export interface OperatorTable {
+  id: bigint
+  /** Null for a platform administrator. */
+  tenant_id: bigint | null
+  login: string
+  name: Generated<string>
+  role: OperatorRole
+  password_hash: string
+  /** 1 while the password is a one-time password that must be replaced. */
+  must_change_password: Generated<bigint>
+  /** 1 active, 2 disabled. */
+  status: Generated<bigint>
+  failed_logins: Generated<bigint>
+  locked_until: Generated<bigint>
+  created_at: bigint
+}
+
+export interface OperatorSessionTable {
+  token_hash: string
+  operator_id: bigint
+  expires_at: bigint
+  created_at: bigint
+}
+
+/** Append-only: rows are inserted, never updated or deleted. */
+export interface AuditLogTable {
+  id: bigint
+  operator_id: bigint
+  operator_login: string
+  tenant_id: bigint | null
+  action: string
+  entity: string
+  entity_id: string
+  before_json: string
+  after_json: string
+  created_at: bigint
+}
+
+export interface OddsVersionTable {
+  id: bigint
+  tenant_id: bigint
+  box_id: bigint
+  version: bigint
+  /** [{ prizeId, name, chanceBp }] as saved. */
+  entries_json: string
+  operator_id: bigint | null
+  created_at: bigint
+}
+
+/** Columns the console adds to existing tables. */
+export interface BoxConsoleColumns {
+  /** The odds version in force. */
+  odds_version_id: Generated<bigint | null>
+}
+export interface DrawConsoleColumns {
+  odds_version_id: Generated<bigint | null>
+}
+export interface PrizeConsoleColumns {
+  retired: Generated<bigint>
+}
+
+export interface ConsoleTables {
+  operators: OperatorTable
+  operator_sessions: OperatorSessionTable
+  audit_log: AuditLogTable
+  odds_versions: OddsVersionTable
+}
+
+export type OperatorRow = Selectable<OperatorTable>
+export type OddsVersionRow = Selectable<OddsVersionTable>
+
+declare module './accounts.js' {
+  interface BoxTable extends BoxConsoleColumns {}
+}
+declare module './draws.js' {
+  interface DrawRecordTable extends DrawConsoleColumns {}
+  interface PrizeTable extends PrizeConsoleColumns {}
+}

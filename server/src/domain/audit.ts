@@ -1,0 +1,37 @@
+import type { Db } from '../db/connect.js'
+import { stringifyJson } from '../http/json.js'
+import type { Operator } from './operators.js'
+import { newId } from './ids.js'
+import { nowMs } from './time.js'
+
+export interface AuditEntry {
+  tenantId: bigint | null
+  action: string
+  entity: string
+  entityId?: bigint | string
+  before?: unknown
+  after?: unknown
+}
+
+function snapshot(value: unknown): string {
+  return value === undefined || value === null ? '' : stringifyJson(value)
+}
+
+/** Appends one line to the audit log, inside the transaction that makes the change. */
+export async function audit(trx: Db, op: Operator, entry: AuditEntry): Promise<void> {
+  await trx
+    .insertInto('audit_log')
+    .values({
+      id: newId(),
+      operator_id: op.id,
+      operator_login: op.login,
+      tenant_id: entry.tenantId,
+      action: entry.action,
+      entity: entry.entity,
+      entity_id: entry.entityId === undefined ? '' : String(entry.entityId),
+      before_json: snapshot(entry.before),
+      after_json: snapshot(entry.after),
+      created_at: nowMs(),
+    })
+    .execute()
+}

@@ -1,0 +1,145 @@
+import { randomBytes } from 'node:crypto'
+import { hash, verify } from '@node-rs/argon2'
+import type { Db } from '../db/connect.js'
+import type { OperatorRole, OperatorRow } from '../db/tables/console.js'
+import { DomainError, ForbiddenError, InvalidError } from './errors.js'
+import { hashToken } from './sessions.js'
+import { newId } from './ids.js'
+import { nowMs } from './time.js'
+
+export const OPERATOR_SESSION_HOURS = 12n
+export const MAX_FAILED_LOGINS = 5n
+export const LOCK_MS = 15n * 60_000n
+
+export const BAD_LOGIN = new DomainError(4901, '账号或密码错误')
+export const LOCKED = new DomainError(4902, '登录失败次数过多,请15分钟后再试')
+export const MUST_CHANGE_PASSWORD = new DomainError(4903, '请先修改初始密码')
+export const CONSOLE_SESSION_ENDED = 4900
+
+let dummyHash: Promise<string> | undefined
+
+/** Who is signed in to the console, as every console route sees it. */
+export interface Operator {
+  id: bigint
+  login: string
+  role: OperatorRole
+  /** Null for a platform administrator. */
+  tenantId: bigint | null
+  mustChangePassword: boolean
+}
+
+function operatorOf(row: OperatorRow): Operator {
+  return { id: row.id, login: row.login, role: row.role, tenantId: row.tenant_id, mustChangePassword: row.must_change_password === 1n }
+}
+
+/** A one-time password: 16 characters a person can type. */
+export function oneTimePassword(): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789'
+  return [...randomBytes(16)].map((b) => alphabet[b % alphabet.length]).join('')
+}
+
+export function checkPasswordRule(password: string): void {
+  if (password.length < 10 || password.length > 128) throw new InvalidError('密码长度需为10到128位')
+}
+
+export interface NewOperator {
+  login: string
+  name?: string
+  role: OperatorRole
+  tenantId: bigint | null
+}
+
+/** Creates an operator with a one-time password that must be replaced at first login; answers that password. */
+export async function createOperator(db: Db, input: NewOperator): Promise<{ id: bigint; password: string }> {
+  const login = input.login.trim()
+  if (!/^[\w.@+-]{3,64}$/.test(login)) throw new InvalidError('登录名需为3到64位字母、数字或 . @ + - _')
+  if (input.role === 'operator' && input.tenantId === null) throw new InvalidError('校区运营人员必须属于一个校区')
+  if (input.role === 'admin' && input.tenantId !== null) throw new InvalidError('平台管理员不属于某个校区')
+  const taken = await db.selectFrom('operators').select('id').where('login', '=', login).executeTakeFirst()
+  if (taken) throw new InvalidError('登录名已被使用')
+  const password = oneTimePassword()
+  const id = newId()
+  await db
+    .insertInto('operators')
+    .values({
+      id,
+      tenant_id: input.tenantId,
+      login,
+      name: input.name ?? '',
+      role: input.role,
+      password_hash: await hash(password),
+      must_change_password: 1n,
+      created_at: nowMs(),
+    })
+    .execute()
+  return { id, password }
+}
+
+/** Checks the password; five failures in a row lock the login for 15 minutes. Answers a new session token. */
+export async function operatorLogin(db: Db, login: string, password: string): Promise<{ token: string; operator: Operator }> {
+  const row = await db.selectFrom('operators').selectAll().where('login', '=', login.trim()).executeTakeFirst()
+  const now = nowMs()
+  if (!row) {
+    // Same work as a real check, so a missing login takes as long as a wrong password.
+    dummyHash ??= hash(oneTimePassword())
+    await verify(await dummyHash, password).catch(() => false)
+    throw BAD_LOGIN
+  }
+  if (row.locked_until > now) throw LOCKED
+  const good = row.status === 1n && (await verify(row.password_hash, password).catch(() => false))
+  if (!good) {
+    const failed = row.failed_logins + 1n
+    await db
+      .updateTable('operators')
+      .set({ failed_logins: failed >= MAX_FAILED_LOGINS ? 0n : failed, locked_until: failed >= MAX_FAILED_LOGINS ? now + LOCK_MS : 0n })
+      .where('id', '=', row.id)
+      .execute()
+    throw BAD_LOGIN
+  }
+  await db.updateTable('operators').set({ failed_logins: 0n, locked_until: 0n }).where('id', '=', row.id).execute()
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('operator_sessions')
+    .values({ token_hash: hashToken(token), operator_id: row.id, created_at: now, expires_at: now + OPERATOR_SESSION_HOURS * 3_600_000n })
+    .execute()
+  return { token, operator: operatorOf(row) }
+}
+
+export async function findOperatorSession(db: Db, token: string): Promise<Operator | null> {
+  if (!token) return null
+  const row = await db
+    .selectFrom('operator_sessions')
+    .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
+    .selectAll('operators')
+    .where('operator_sessions.token_hash', '=', hashToken(token))
+    .where('operator_sessions.expires_at', '>', nowMs())
+    .where('operators.status', '=', 1n)
+    .executeTakeFirst()
+  return row ? operatorOf(row) : null
+}
+
+export async function endOperatorSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('token_hash', '=', hashToken(token)).execute()
+}
+
+export async function changeOperatorPassword(db: Db, op: Operator, current: string, next: string): Promise<void> {
+  checkPasswordRule(next)
+  const row = await db.selectFrom('operators').select('password_hash').where('id', '=', op.id).executeTakeFirstOrThrow()
+  if (!(await verify(row.password_hash, current).catch(() => false))) throw BAD_LOGIN
+  if (current === next) throw new InvalidError('新密码不能与原密码相同')
+  await db.updateTable('operators').set({ password_hash: await hash(next), must_change_password: 0n }).where('id', '=', op.id).execute()
+}
+
+/**
+ * The campus a request works on: a campus operator always works on their own, whatever the request says;
+ * an administrator names one.
+ */
+export function tenantScope(op: Operator, requested: bigint | null | undefined): bigint {
+  if (op.tenantId !== null) return op.tenantId
+  if (requested === null || requested === undefined) throw new InvalidError('请选择校区')
+  return requested
+}
+
+export function requireAdmin(op: Operator): void {
+  if (op.role !== 'admin') throw new ForbiddenError('仅平台管理员可操作')
+}

@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { refuse } from '../../http/envelope.js'
+import { CONSOLE_SESSION_ENDED, findOperatorSession, MUST_CHANGE_PASSWORD, type Operator } from '../../domain/operators.js'
+import { consoleAuthRoutes } from './auth.js'
+import { consoleTenantRoutes } from './tenants.js'
+import { consoleBoxRoutes } from './boxes.js'
+import { consoleOrderRoutes } from './orders.js'
+import { consoleUserRoutes } from './users.js'
+import { consoleDashboardRoutes } from './dashboard.js'
+import { consoleHomeRoutes } from './home.js'
+import { consoleAuditRoutes } from './audit.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator: Operator | null
+  }
+  interface FastifyContextConfig {
+    /** false for the console routes open without an operator session (login). */
+    operatorAuth?: boolean
+    /** true for the routes an operator may use before replacing a one-time password. */
+    beforePasswordChange?: boolean
+  }
+}
+
+/** Bigints leave the console API as digit strings: the console is a plain JSON client. */
+function toWire(value: unknown): unknown {
+  if (typeof value === 'bigint') return String(value)
+  if (Array.isArray(value)) return value.map(toWire)
+  if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toWire(v)]))
+  }
+  return value
+}
+
+export function operatorOf(request: FastifyRequest): Operator {
+  if (!request.operator) throw new Error('console route without operator hook')
+  return request.operator
+}
+
+/** The operator console's API: its own sessions, never the app's. */
+export async function consoleRoutes(app: FastifyInstance): Promise<void> {
+  app.decorateRequest('operator', null)
+  await app.register(
+    async (scope) => {
+      // Student sessions play no part here; operator sessions are checked below.
+      scope.addHook('onRoute', (route) => {
+        route.config = { ...(route.config as object), auth: false } as typeof route.config
+      })
+      scope.addHook('preHandler', async (request, reply) => {
+        if (request.routeOptions.config.operatorAuth === false) return
+        const header = request.headers.authorization ?? ''
+        const token = header.startsWith('Bearer ') ? header.slice(7).trim() : ''
+        const op = await findOperatorSession(app.db, token)
+        if (!op) return reply.code(401).send(refuse(CONSOLE_SESSION_ENDED, '请重新登录'))
+        if (op.mustChangePassword && !request.routeOptions.config.beforePasswordChange) {
+          return reply.code(200).send(refuse(MUST_CHANGE_PASSWORD.code, MUST_CHANGE_PASSWORD.message))
+        }
+        request.operator = op
+      })
+      scope.addHook('preSerialization', async (_request, _reply, payload) => toWire(payload))
+      await scope.register(consoleAuthRoutes)
+      await scope.register(consoleTenantRoutes)
+      await scope.register(consoleBoxRoutes)
+      await scope.register(consoleOrderRoutes)
+      await scope.register(consoleUserRoutes)
+      await scope.register(consoleDashboardRoutes)
+      await scope.register(consoleHomeRoutes)
+      await scope.register(consoleAuditRoutes)
+    },
+    { prefix: '/console-api' },
+  )
+}

@@ -1,0 +1,123 @@
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../http/envelope.js'
+import { audit } from '../../domain/audit.js'
+import { NotFoundError } from '../../domain/errors.js'
+import { newId, toId } from '../../domain/ids.js'
+import { createOperator, requireAdmin } from '../../domain/operators.js'
+import { nowMs } from '../../domain/time.js'
+import { idSchema } from '../../http/schemas.js'
+import { operatorOf } from './index.js'
+import { idParams, text } from './schemas.js'
+
+const tenantBody = {
+  type: 'object',
+  required: ['name'],
+  properties: {
+    name: text(60, 1),
+    contactName: text(40),
+    contactPhone: { type: 'string', pattern: '^(|1[3-9][0-9]{9})$' },
+    contactWechat: text(60),
+    status: { type: 'integer', enum: [1, 2] },
+  },
+} as const
+
+interface TenantBody {
+  name: string
+  contactName?: string
+  contactPhone?: string
+  contactWechat?: string
+  status?: number
+}
+
+export async function consoleTenantRoutes(app: FastifyInstance): Promise<void> {
+  /** Administrators see every campus; a campus operator sees their own. */
+  app.get('/tenants', async (req) => {
+    const op = operatorOf(req)
+    let q = app.db.selectFrom('tenants').selectAll().orderBy('id')
+    if (op.tenantId !== null) q = q.where('id', '=', op.tenantId)
+    return ok(await q.execute())
+  })
+
+  app.post('/tenants', { schema: { body: tenantBody } }, async (req) => {
+    const op = operatorOf(req)
+    requireAdmin(op)
+    const b = req.body as TenantBody
+    const row = {
+      id: newId(),
+      name: b.name.trim(),
+      contact_name: b.contactName ?? '',
+      contact_phone: b.contactPhone ?? '',
+      contact_wechat: b.contactWechat ?? '',
+      status: BigInt(b.status ?? 1),
+      created_at: nowMs(),
+    }
+    await app.db.transaction().execute(async (trx) => {
+      await trx.insertInto('tenants').values(row).execute()
+      await audit(trx, op, { tenantId: row.id, action: 'create', entity: 'tenant', entityId: row.id, after: row })
+    })
+    return ok(row)
+  })
+
+  app.post('/tenants/:id', { schema: { params: idParams, body: tenantBody } }, async (req) => {
+    const op = operatorOf(req)
+    const id = toId((req.params as { id: unknown }).id)!
+    // A campus operator may edit their own campus's contact details, not its status.
+    if (op.tenantId !== null && op.tenantId !== id) throw new NotFoundError('校区不存在')
+    const b = req.body as TenantBody
+    return ok(
+      await app.db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('tenants').selectAll().where('id', '=', id).executeTakeFirst()
+        if (!before) throw new NotFoundError('校区不存在')
+        const set = {
+          name: b.name.trim(),
+          contact_name: b.contactName ?? before.contact_name,
+          contact_phone: b.contactPhone ?? before.contact_phone,
+          contact_wechat: b.contactWechat ?? before.contact_wechat,
+          status: op.role === 'admin' && b.status ? BigInt(b.status) : before.status,
+        }
+        await trx.updateTable('tenants').set(set).where('id', '=', id).execute()
+        const after = { ...before, ...set }
+        await audit(trx, op, { tenantId: id, action: 'update', entity: 'tenant', entityId: id, before, after })
+        return after
+      }),
+    )
+  })
+
+  app.get('/operators', async (req) => {
+    const op = operatorOf(req)
+    requireAdmin(op)
+    const rows = await app.db
+      .selectFrom('operators')
+      .select(['id', 'login', 'name', 'role', 'tenant_id', 'status', 'created_at'])
+      .orderBy('id')
+      .execute()
+    return ok(rows)
+  })
+
+  app.post(
+    '/operators',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['login', 'role'],
+          properties: { login: text(64, 3), name: text(40), role: { type: 'string', enum: ['admin', 'operator'] }, tenantId: idSchema },
+        },
+      },
+    },
+    async (req) => {
+      const op = operatorOf(req)
+      requireAdmin(op)
+      const b = req.body as { login: string; name?: string; role: 'admin' | 'operator'; tenantId?: unknown }
+      const tenantId = b.role === 'admin' ? null : toId(b.tenantId)
+      if (tenantId !== null) {
+        const t = await app.db.selectFrom('tenants').select('id').where('id', '=', tenantId).executeTakeFirst()
+        if (!t) throw new NotFoundError('校区不存在')
+      }
+      const created = await createOperator(app.db, { login: b.login, name: b.name, role: b.role, tenantId })
+      await audit(app.db, op, { tenantId, action: 'create', entity: 'operator', entityId: created.id, after: { login: b.login, role: b.role, tenantId } })
+      // The one-time password is shown once, to the administrator who made the account.
+      return ok({ id: created.id, password: created.password })
+    },
+  )
+}

@@ -1,0 +1,265 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call, dialects, student, testApp, type TestContext } from './helpers.js'
+import { createOperator } from '../src/domain/operators.js'
+import { recordMissingOddsVersions } from '../src/domain/odds.js'
+import { newId } from '../src/domain/ids.js'
+import { nowMs } from '../src/domain/time.js'
+import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
+import { stringifyJson } from '../src/http/json.js'
+import type { Db } from '../src/db/connect.js'
+
+const PASSWORD = 'a-long-enough-password'
+
+/** An operator who has replaced the one-time password, signed in. */
+async function signedIn(t: TestContext, login: string, role: 'admin' | 'operator', tenantId: bigint | null) {
+  const { password } = await createOperator(t.db, { login, role, tenantId })
+  const first = await con(t, 'POST', '/console-api/login', { body: { login, password } })
+  const token = (first.body.data as { token: string }).token
+  const changed = await con(t, 'POST', '/console-api/password', { token, body: { current: password, next: PASSWORD } })
+  expect(changed.body.code).toBe(200)
+  return token
+}
+
+function con<T = unknown>(t: TestContext, method: 'GET' | 'POST', url: string, opts: { token?: string; body?: unknown; query?: Record<string, string> } = {}) {
+  return call<T>(t.app, method, url, { ...opts, token: opts.token ? `Bearer ${opts.token}` : undefined })
+}
+
+/** A second campus with one of everything the console manages. */
+async function otherCampus(db: Db) {
+  const now = nowMs()
+  const tenantId = newId()
+  await db.insertInto('tenants').values({ id: tenantId, name: '另一校区', contact_name: '', contact_phone: '', contact_wechat: '', created_at: now }).execute()
+  const groupId = newId()
+  await db.insertInto('box_groups').values({ id: groupId, tenant_id: tenantId, name: '组', created_at: now }).execute()
+  const boxId = newId()
+  await db.insertInto('boxes').values({ id: boxId, tenant_id: tenantId, group_id: groupId, name: '外校盒', cover: '', price_fen: 990n, status: 1n, created_at: now }).execute()
+  const userId = newId()
+  await db.insertInto('users').values({ id: userId, tenant_id: tenantId, phone: '13700000001', name: '外校', avatar: '', school_id: null, grade: '', created_at: now }).execute()
+  const deliveryId = newId()
+  await db
+    .insertInto('delivery_orders')
+    .values({
+      id: deliveryId, tenant_id: tenantId, user_id: userId, order_no: `D${deliveryId}`, entry_id: 1n, goods_source: 'PRIZE', goods_id: 1n,
+      busi_name: '物', busi_cover: '', busi_price_fen: 100n, busi_type: 1n, quantity: 1n, status: 1n, receiver_name: '收', receiver_phone: '13700000001',
+      area: '', area_text: '', address: '地址', shipped_at: null, created_at: now, updated_at: now,
+    })
+    .execute()
+  const bannerId = newId()
+  await db.insertInto('banners').values({ id: bannerId, tenant_id: tenantId, type: 1n, name: 'b', image_url: '/x.png', created_at: now }).execute()
+  return { tenantId, groupId, boxId, userId, deliveryId, bannerId }
+}
+
+const prizeTable = (chances: number[]) =>
+  chances.map((chanceBp, i) => ({ name: `奖品${i + 1}`, cover: '', price: '9.90', qualityId: (i % 4) + 1, integral: 10, busiType: 1, chanceBp }))
+
+for (const dialect of dialects) {
+  describe(`${dialect}: operator console`, () => {
+    let t: TestContext
+    let admin: string
+    let campus: string
+    let other: Awaited<ReturnType<typeof otherCampus>>
+    beforeAll(async () => {
+      t = await testApp(dialect)
+      await recordMissingOddsVersions(t.db)
+      admin = await signedIn(t, 'root', 'admin', null)
+      campus = await signedIn(t, 'campus-op', 'operator', DEMO_TENANT_ID)
+      other = await otherCampus(t.db)
+    })
+    afterAll(() => t.close())
+
+    const auditCount = async () => Number((await t.db.selectFrom('audit_log').select((eb) => eb.fn.countAll<bigint>().as('n')).executeTakeFirstOrThrow()).n)
+
+    describe('sign-in', () => {
+      it('needs the one-time password replaced before anything else, and locks a login after five wrong passwords', async () => {
+        const { password } = await createOperator(t.db, { login: 'fresh', role: 'operator', tenantId: DEMO_TENANT_ID })
+        const token = (await con<{ token: string }>(t, 'POST', '/console-api/login', { body: { login: 'fresh', password } })).body.data.token
+        expect((await con(t, 'GET', '/console-api/boxes', { token })).body.code).toBe(4903)
+        expect((await con(t, 'GET', '/console-api/me', { token })).body.code).toBe(200)
+
+        for (let i = 0; i < 5; i++) expect((await con(t, 'POST', '/console-api/login', { body: { login: 'fresh', password: 'wrong-password' } })).body.code).toBe(4901)
+        // Locked: even the right password is refused for now.
+        expect((await con(t, 'POST', '/console-api/login', { body: { login: 'fresh', password } })).body.code).toBe(4902)
+      })
+
+      it('refuses a missing or revoked session with 401, and a student token is no operator session', async () => {
+        expect((await con(t, 'GET', '/console-api/boxes')).status).toBe(401)
+        const s = await student(t.db)
+        expect((await call(t.app, 'GET', '/console-api/boxes', { token: `Bearer ${s.token}` })).status).toBe(401)
+        const token = (await con<{ token: string }>(t, 'POST', '/console-api/login', { body: { login: 'root', password: PASSWORD } })).body.data.token
+        await con(t, 'POST', '/console-api/logout', { token })
+        expect((await con(t, 'GET', '/console-api/me', { token })).status).toBe(401)
+      })
+    })
+
+    describe('a campus operator stays in their campus', () => {
+      const writes = () =>
+        [
+          ['edit another box', 'POST', `/console-api/boxes/${other.boxId}`, { groupId: String(other.groupId), name: '改', price: '1.00' }],
+          ['save another box’s odds', 'POST', `/console-api/boxes/${other.boxId}/prizes`, { prizes: prizeTable([10000]) }],
+          ['ship another parcel', 'POST', `/console-api/deliveries/${other.deliveryId}/ship`, { expNo: 'SF123456', company: '顺丰' }],
+          ['add tracking to another parcel', 'POST', `/console-api/deliveries/${other.deliveryId}/events`, { status: '运输中', context: '到达' }],
+          ['disable another user', 'POST', `/console-api/users/${other.userId}/status`, { status: 2 }],
+          ['give points to another user', 'POST', `/console-api/users/${other.userId}/points`, { delta: 100, reason: '补偿' }],
+          ['edit another banner', 'POST', `/console-api/banners/${other.bannerId}`, { name: 'x', imageUrl: '/y.png' }],
+          ['edit another campus', 'POST', `/console-api/tenants/${other.tenantId}`, { name: '改名' }],
+          ['create a campus', 'POST', '/console-api/tenants', { name: '新校区' }],
+          ['create an operator', 'POST', '/console-api/operators', { login: 'sneaky', role: 'admin' }],
+        ] as const
+
+      it('is refused every change to another campus, and nothing changes', async () => {
+        const before = await auditCount()
+        const snapshot = async () =>
+          stringifyJson([
+            await t.db.selectFrom('boxes').selectAll().where('tenant_id', '=', other.tenantId).execute(),
+            await t.db.selectFrom('prizes').selectAll().where('tenant_id', '=', other.tenantId).execute(),
+            await t.db.selectFrom('delivery_orders').selectAll().where('tenant_id', '=', other.tenantId).execute(),
+            await t.db.selectFrom('users').selectAll().where('tenant_id', '=', other.tenantId).execute(),
+            await t.db.selectFrom('banners').selectAll().where('tenant_id', '=', other.tenantId).execute(),
+            await t.db.selectFrom('tenants').selectAll().execute(),
+            await t.db.selectFrom('operators').select('login').execute(),
+          ])
+        const was = await snapshot()
+        for (const [name, method, url, body] of writes()) {
+          const res = await con(t, method, url, { token: campus, body })
+          expect([403, 404], name).toContain(res.body.code)
+        }
+        expect(await snapshot()).toBe(was)
+        expect(await auditCount()).toBe(before)
+      })
+
+      it.each([
+        ['/console-api/boxes'],
+        ['/console-api/box-groups'],
+        ['/console-api/orders'],
+        ['/console-api/deliveries'],
+        ['/console-api/users'],
+        ['/console-api/banners'],
+        ['/console-api/dashboard'],
+        ['/console-api/audit'],
+      ])('%s answers the operator’s own campus whatever tenantId says', async (url) => {
+        const res = await con(t, 'GET', url, { token: campus, query: { tenantId: String(other.tenantId) } })
+        expect(res.body.code).toBe(200)
+        expect(stringifyJson(res.body.data)).not.toContain(String(other.tenantId))
+        expect(stringifyJson(res.body.data)).not.toMatch(/外校|13700000001/)
+      })
+
+      it('reads another campus’s objects as not found', async () => {
+        for (const url of [`/console-api/boxes/${other.boxId}`, `/console-api/users/${other.userId}`]) {
+          expect((await con(t, 'GET', url, { token: campus })).body.code).toBe(404)
+        }
+        // The administrator reads them.
+        expect((await con(t, 'GET', `/console-api/boxes/${other.boxId}`, { token: admin })).body.code).toBe(200)
+      })
+    })
+
+    describe('odds', () => {
+      async function newBox(token: string, price = '12.00', confirmHighPrice?: boolean) {
+        const groups = await con<Array<{ id: string }>>(t, 'GET', '/console-api/box-groups', { token })
+        return con<{ id: string }>(t, 'POST', '/console-api/boxes', { token, body: { groupId: groups.body.data[0].id, name: '测试盒', price, confirmHighPrice } })
+      }
+
+      it.each([
+        ['99.99 %', [5000, 4999]],
+        ['100.01 %', [5000, 5001]],
+      ])('refuses a table summing to %s and keeps the old one', async (_n, chances) => {
+        const box = (await newBox(campus)).body.data
+        const res = await con(t, 'POST', `/console-api/boxes/${box.id}/prizes`, { token: campus, body: { prizes: prizeTable(chances) } })
+        expect(res.body.code).toBe(422)
+        expect(res.body.message).toContain('概率合计需为100%')
+        expect(await t.db.selectFrom('prizes').select('id').where('box_id', '=', BigInt(box.id)).execute()).toEqual([])
+        expect(await t.db.selectFrom('odds_versions').select('id').where('box_id', '=', BigInt(box.id)).execute()).toEqual([])
+      })
+
+      it('needs a confirmation above ¥200 a draw, and a saved table before going on the shelf', async () => {
+        expect((await newBox(campus, '200.01')).body.code).toBe(4910)
+        const box = (await newBox(campus, '200.01', true)).body.data
+        const groups = await con<Array<{ id: string }>>(t, 'GET', '/console-api/box-groups', { token: campus })
+        const onShelf = { groupId: groups.body.data[0].id, name: '测试盒', price: '200.01', confirmHighPrice: true, status: 1 }
+        expect((await con(t, 'POST', `/console-api/boxes/${box.id}`, { token: campus, body: onShelf })).body.code).toBe(4911)
+        await con(t, 'POST', `/console-api/boxes/${box.id}/prizes`, { token: campus, body: { prizes: prizeTable([2500, 2500, 2500, 2500]) } })
+        expect((await con(t, 'POST', `/console-api/boxes/${box.id}`, { token: campus, body: onShelf })).body.code).toBe(200)
+      })
+
+      it('keeps every version; draws record the version in force and old draws keep theirs', async () => {
+        const box = (await newBox(campus, '5.00')).body.data
+        const groups = await con<Array<{ id: string }>>(t, 'GET', '/console-api/box-groups', { token: campus })
+        await con(t, 'POST', `/console-api/boxes/${box.id}/prizes`, { token: campus, body: { prizes: prizeTable([2500, 2500, 2500, 2500]) } })
+        await con(t, 'POST', `/console-api/boxes/${box.id}`, { token: campus, body: { groupId: groups.body.data[0].id, name: '测试盒', price: '5.00', status: 1 } })
+
+        const s = await student(t.db)
+        const drawTen = async () => {
+          const pre = await call<{ orderNo: string; orderInfo: string }>(t.app, 'POST', '/apiv2/pay/prepay', {
+            token: s.token,
+            body: stringifyJson({ productType: 'BOX', payType: 'ALIPAY', payItems: [{ id: BigInt(box.id), price: 5, num: 10 }] }),
+          })
+          await call(t.app, 'POST', '/sandbox/alipay/pay', { body: { orderInfo: pre.body.data.orderInfo } })
+          const checked = await call<{ data: unknown[] }>(t.app, 'POST', '/apiv2/order/checkPay', { token: s.token, body: { platform: 'ALIPAY', orderNo: pre.body.data.orderNo } })
+          expect(checked.body.data.data).toHaveLength(10)
+        }
+        await drawTen()
+        const detail1 = await con<{ prizes: Array<{ id: string }>; versions: Array<{ id: string; version: string }> }>(t, 'GET', `/console-api/boxes/${box.id}`, { token: campus })
+        const v1 = detail1.body.data.versions[0]
+        expect(v1.version).toBe('1')
+
+        // The second table keeps two prizes, drops two, adds one: all the chance on the new prize.
+        const [a, b] = detail1.body.data.prizes
+        const table2 = [
+          { ...prizeTable([0])[0], id: a.id, name: '留下1', chanceBp: 0 },
+          { ...prizeTable([0])[0], id: b.id, name: '留下2', chanceBp: 0 },
+          { ...prizeTable([10000])[0], name: '新奖品' },
+        ]
+        expect((await con(t, 'POST', `/console-api/boxes/${box.id}/prizes`, { token: campus, body: { prizes: table2 } })).body.code).toBe(200)
+        await drawTen()
+
+        const records = await t.db.selectFrom('draw_records').select(['odds_version_id', 'prize_name']).where('box_id', '=', BigInt(box.id)).orderBy('id').execute()
+        expect(records.slice(0, 10).every((r) => String(r.odds_version_id) === v1.id)).toBe(true)
+        const detail2 = await con<{ versions: Array<{ id: string; version: string; inForce: boolean }> }>(t, 'GET', `/console-api/boxes/${box.id}`, { token: campus })
+        expect(detail2.body.data.versions.map((v) => [v.version, v.inForce])).toEqual([['2', true], ['1', false]])
+        expect(records.slice(10).map((r) => [String(r.odds_version_id), r.prize_name])).toEqual(Array(10).fill([detail2.body.data.versions[0].id, '新奖品']))
+        // The app's box screen shows the version in force.
+        const shown = await call<{ oddsVersion: { version: number }; data: Array<{ productName: string }> }>(t.app, 'GET', '/apiv2/box/product', { token: s.token, query: { boxId: box.id } })
+        expect(shown.body.data.oddsVersion.version).toBe(2)
+        // Retired prizes leave the box screen.
+        expect(shown.body.data.data.map((p) => p.productName).sort()).toEqual(['新奖品', '留下1', '留下2'].sort())
+      })
+    })
+
+    describe('users', () => {
+      it('disabling an account ends its sessions (555), and points adjustments go through the ledger', async () => {
+        const s = await student(t.db, 30, { integral: 50n })
+        expect((await call(t.app, 'GET', '/apiv2/user/userinfo', { token: s.token })).body.code).toBe(200)
+        expect((await con(t, 'POST', `/console-api/users/${s.id}/status`, { token: campus, body: { status: 2 } })).body.code).toBe(200)
+        expect((await call(t.app, 'GET', '/apiv2/user/userinfo', { token: s.token })).body.code).toBe(555)
+
+        expect((await con(t, 'POST', `/console-api/users/${s.id}/points`, { token: campus, body: { delta: -60, reason: '扣回' } })).body.code).toBe(4801)
+        expect((await con(t, 'POST', `/console-api/users/${s.id}/points`, { token: campus, body: { delta: -20, reason: '扣回' } })).body.data).toEqual({ points: '30' })
+        const ledger = await t.db.selectFrom('points_ledger').select(['delta', 'reason', 'ref']).where('user_id', '=', s.id).execute()
+        expect(ledger).toEqual([{ delta: -20n, reason: 'operator', ref: '扣回' }])
+      })
+    })
+
+    describe('audit log', () => {
+      it('has one line with before and after for every change an operator makes', async () => {
+        const s = await student(t.db)
+        const groups = await con<Array<{ id: string }>>(t, 'GET', '/console-api/box-groups', { token: campus })
+        const changes: Array<[string, string, unknown]> = [
+          ['/console-api/box-groups', 'box_group', { name: '新组' }],
+          ['/console-api/boxes', 'box', { groupId: groups.body.data[0].id, name: '审计盒', price: '3.00' }],
+          [`/console-api/users/${s.id}/points`, 'user', { delta: 5, reason: '活动' }],
+          ['/console-api/banners', 'banner', { name: '横幅', imageUrl: '/static/a.png' }],
+          [`/console-api/tenants/${DEMO_TENANT_ID}`, 'tenant', { name: '演示校区' }],
+        ]
+        for (const [url, entity, body] of changes) {
+          const before = await auditCount()
+          expect((await con(t, 'POST', url, { token: campus, body })).body.code, url).toBe(200)
+          expect(await auditCount(), url).toBe(before + 1)
+          const line = await t.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+          expect(line).toMatchObject({ operator_login: 'campus-op', entity, tenant_id: DEMO_TENANT_ID })
+          expect(line.after_json).not.toBe('')
+        }
+        const shown = await con<{ rows: Array<{ operator: string }> }>(t, 'GET', '/console-api/audit', { token: campus })
+        expect(shown.body.data.rows[0].operator).toBe('campus-op')
+      })
+    })
+  })
+}
