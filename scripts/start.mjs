@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm start: install if needed, build the app when its sources are newer than the build, start the server.
+// npm start: install if needed, build the app and the console when their sources are newer than the builds, start the server.
 import { spawnSync, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -21,9 +21,12 @@ function newest(dir) {
 }
 
 if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) run('npm', ['install'])
-const built = path.join(root, 'app/dist/index.html')
-const sources = Math.max(newest(path.join(root, 'app/src')), fs.statSync(path.join(root, 'app/index.html')).mtimeMs)
-if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) run('npm', ['run', 'build', '-w', 'app'])
+// The phone app and the operator console are each built when their sources are newer than the build.
+for (const workspace of ['app', 'console']) {
+  const built = path.join(root, workspace, 'dist/index.html')
+  const sources = Math.max(newest(path.join(root, workspace, 'src')), fs.statSync(path.join(root, workspace, 'index.html')).mtimeMs)
+  if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) run('npm', ['run', 'build', '-w', workspace])
+}
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(root, 'server'),

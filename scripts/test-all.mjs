@@ -98,9 +98,9 @@ if (!pgUrl) {
 }
 
 console.log('\n== browser (Playwright, Chromium)')
-if (run('npm', ['run', 'build', '-w', 'app']).status !== 0) {
+if (run('npm', ['run', 'build']).status !== 0) {
   failed++
-  notes.push('app build failed')
+  notes.push('app or console build failed')
 } else if (!ensureChromium()) {
   failed++
   notes.push('Chromium missing')

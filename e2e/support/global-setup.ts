@@ -5,6 +5,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+import { DEMO_OPERATOR_PASSWORD } from './console'
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 async function waitUp(url: string, deadline: number): Promise<void> {
@@ -22,9 +24,10 @@ async function waitUp(url: string, deadline: number): Promise<void> {
 
 /** The built app behind the real server, on a temporary SQLite database with the demo data. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!fs.existsSync(path.join(root, 'app/dist/index.html'))) {
-    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-    if (r.status !== 0) throw new Error('app build failed')
+  for (const workspace of ['app', 'console']) {
+    if (fs.existsSync(path.join(root, workspace, 'dist/index.html'))) continue
+    const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
+    if (r.status !== 0) throw new Error(`${workspace} build failed`)
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-e2e-'))
   const log = path.join(dataDir, 'server.log')
@@ -40,6 +43,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       TAVORIN_SIGNING_KEY: randomBytes(32).toString('hex'),
       DATABASE_URL: '',
       PAYMENT_PROVIDER: 'sandbox',
+      TAVORIN_DEMO_OPERATOR_PASSWORD: DEMO_OPERATOR_PASSWORD,
     },
     stdio: ['ignore', out, out],
   })
