@@ -224,6 +224,58 @@ for (const dialect of dialects) {
       })
     })
 
+    describe('refunds', () => {
+      it('refunds a paid draw order once under concurrency, taking back what is still in the bag', async () => {
+        const s = await student(t.db)
+        const boxes = await con<Array<{ id: string; price: string; status: string }>>(t, 'GET', '/console-api/boxes', { token: campus })
+        const box = boxes.body.data.find((b) => b.status === '1')!
+        const pre = await call<{ orderNo: string; orderInfo: string }>(t.app, 'POST', '/apiv2/pay/prepay', {
+          token: s.token,
+          body: `{"productType":"BOX","payType":"ALIPAY","payItems":[{"id":${box.id},"price":${box.price},"num":10}]}`,
+        })
+        await call(t.app, 'POST', '/sandbox/alipay/pay', { body: { orderInfo: pre.body.data.orderInfo } })
+        await call(t.app, 'POST', '/apiv2/order/checkPay', { token: s.token, body: { platform: 'ALIPAY', orderNo: pre.body.data.orderNo } })
+        const order = await t.db.selectFrom('orders').selectAll().where('order_no', '=', pre.body.data.orderNo).executeTakeFirstOrThrow()
+        // The student has already broken one piece down: that one cannot come back.
+        const line = await t.db.selectFrom('bag_items').selectAll().where('user_id', '=', s.id).orderBy('id').limit(1).executeTakeFirstOrThrow()
+        await t.db.updateTable('bag_items').set({ quantity: line.quantity - 1n }).where('id', '=', line.id).execute()
+
+        const before = await auditCount()
+        const answers = await Promise.all([1, 2, 3].map(() => con(t, 'POST', `/console-api/orders/${order.id}/refund`, { token: campus, body: { reason: '误购' } })))
+        expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
+        for (const a of answers.filter((x) => x.body.code !== 200)) expect(a.body.message).toBe('该订单已退款')
+
+        const held = await t.db.selectFrom('bag_items').select((eb) => eb.fn.sum<bigint>('quantity').as('n')).where('user_id', '=', s.id).executeTakeFirstOrThrow()
+        expect(BigInt(held.n ?? 0)).toBe(0n)
+        const refunds = await t.db.selectFrom('refunds').selectAll().where('order_id', '=', order.id).execute()
+        expect(refunds).toHaveLength(1)
+        expect(refunds[0]).toMatchObject({ status: 'done', amount_fen: order.total_fen })
+        const taken = JSON.parse(refunds[0].taken_back_json) as Array<{ won: number; takenBack: number }>
+        expect(taken.reduce((n, x) => n + x.won, 0)).toBe(10)
+        expect(taken.reduce((n, x) => n + x.takenBack, 0)).toBe(9)
+        expect((await t.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status).toBe('refunded')
+        expect((await t.db.selectFrom('sandbox_trades').select('status').where('out_trade_no', '=', order.order_no).executeTakeFirstOrThrow()).status).toBe('REFUNDED')
+        expect(await auditCount()).toBe(before + 1)
+        // Asking again changes nothing.
+        expect((await con(t, 'POST', `/console-api/orders/${order.id}/refund`, { token: campus, body: { reason: '误购' } })).body.message).toBe('该订单已退款')
+      })
+
+      it('refuses an unpaid order and another campus’s order', async () => {
+        const s = await student(t.db)
+        const boxes = await con<Array<{ id: string; price: string; status: string }>>(t, 'GET', '/console-api/boxes', { token: campus })
+        const box = boxes.body.data.find((b) => b.status === '1')!
+        const pre = await call<{ orderNo: string }>(t.app, 'POST', '/apiv2/pay/prepay', {
+          token: s.token,
+          body: `{"productType":"BOX","payType":"ALIPAY","payItems":[{"id":${box.id},"price":${box.price},"num":1}]}`,
+        })
+        const order = await t.db.selectFrom('orders').selectAll().where('order_no', '=', pre.body.data.orderNo).executeTakeFirstOrThrow()
+        expect((await con(t, 'POST', `/console-api/orders/${order.id}/refund`, { token: campus, body: { reason: 'x' } })).body.message).toBe('只有已支付的订单可以退款')
+        await t.db.updateTable('orders').set({ tenant_id: other.tenantId }).where('id', '=', order.id).execute()
+        expect((await con(t, 'POST', `/console-api/orders/${order.id}/refund`, { token: campus, body: { reason: 'x' } })).body.code).toBe(404)
+        expect(await t.db.selectFrom('refunds').select('id').where('order_id', '=', order.id).execute()).toEqual([])
+      })
+    })
+
     describe('users', () => {
       it('disabling an account ends its sessions (555), and points adjustments go through the ledger', async () => {
         const s = await student(t.db, 30, { integral: 50n })

@@ -27,7 +27,18 @@ export interface PaymentProvider {
   createTrade(db: Db, trade: TradeRequest): Promise<string>
   /** Whether the trade has been paid, as the provider knows it. */
   queryTrade(db: Db, outTradeNo: string): Promise<TradeState>
+  /** Pays a paid trade back; the same refundNo asked again refunds nothing more. Throws when the provider refuses. */
+  refundTrade(db: Db, refund: RefundRequest): Promise<void>
 }
+
+export interface RefundRequest {
+  outTradeNo: string
+  refundFen: bigint
+  /** Ours, unique per refund: the provider's idempotency key. */
+  refundNo: string
+}
+
+export const REFUND_REFUSED = new DomainError(4620, '支付渠道退款失败,请稍后重试')
 
 /** Alipay wants amounts with two places. */
 export function amountText(fen: bigint): string {
@@ -132,6 +143,22 @@ export function sandboxPayment(signingKey: string) {
       return { paid, tradeNo: row.trade_no, totalFen: paid ? row.total_fen : null }
     },
 
+    async refundTrade(db: Db, refund: RefundRequest): Promise<void> {
+      const row = await db.selectFrom('sandbox_trades').select(['status', 'total_fen']).where('out_trade_no', '=', refund.outTradeNo).executeTakeFirst()
+      if (!row || row.total_fen !== refund.refundFen) throw REFUND_REFUSED
+      if (row.status === 'REFUNDED') return
+      const res = await db
+        .updateTable('sandbox_trades')
+        .set({ status: 'REFUNDED' })
+        .where('out_trade_no', '=', refund.outTradeNo)
+        .where('status', '=', 'TRADE_SUCCESS')
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) {
+        const again = await db.selectFrom('sandbox_trades').select('status').where('out_trade_no', '=', refund.outTradeNo).executeTakeFirst()
+        if (again?.status !== 'REFUNDED') throw REFUND_REFUSED
+      }
+    },
+
     /** The cashier's confirmation: pays the trade once, refusing unknown, changed or already paid trades. */
     async pay(db: Db, orderInfo: string): Promise<{ tradeNo: string }> {
       const trade = readOrderString(orderInfo)
@@ -199,6 +226,15 @@ export function alipayPayment(keys: AlipayKeys) {
       if (res.code !== '10000') return { paid: false, tradeNo: '', totalFen: null }
       const paid = res.tradeStatus === 'TRADE_SUCCESS' || res.tradeStatus === 'TRADE_FINISHED'
       return { paid, tradeNo: String(res.tradeNo ?? ''), totalFen: paid ? yuanToFen(String(res.totalAmount)) : null }
+    },
+
+    async refundTrade(_db: Db, refund: RefundRequest): Promise<void> {
+      const res = await sdk.exec(
+        'alipay.trade.refund',
+        { bizContent: { out_trade_no: refund.outTradeNo, refund_amount: amountText(refund.refundFen), out_request_no: refund.refundNo } },
+        { validateSign: true },
+      )
+      if (res.code !== '10000') throw REFUND_REFUSED
     },
   }
 }

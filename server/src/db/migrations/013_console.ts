@@ -56,6 +56,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.alterTable('boxes').addColumn('odds_version_id', 'bigint').execute()
   await db.schema.alterTable('draw_records').addColumn('odds_version_id', 'bigint').execute()
+  // One refund per order; what it took back from the bag is recorded with it.
+  await db.schema
+    .createTable('refunds')
+    .addColumn('id', 'bigint', (c) => c.primaryKey())
+    .addColumn('tenant_id', 'bigint', (c) => c.notNull())
+    .addColumn('order_id', 'bigint', (c) => c.notNull().unique())
+    .addColumn('operator_id', 'bigint', (c) => c.notNull())
+    .addColumn('amount_fen', 'bigint', (c) => c.notNull())
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('status', 'text', (c) => c.notNull())
+    .addColumn('taken_back_json', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('done_at', 'bigint')
+    .execute()
+
   // Prizes taken off a box stay for the draws that named them.
   await db.schema.alterTable('prizes').addColumn('retired', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
 }
@@ -64,5 +79,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('prizes').dropColumn('retired').execute()
   await db.schema.alterTable('draw_records').dropColumn('odds_version_id').execute()
   await db.schema.alterTable('boxes').dropColumn('odds_version_id').execute()
-  for (const t of ['odds_versions', 'audit_log', 'operator_sessions', 'operators']) await db.schema.dropTable(t).execute()
+  for (const t of ['refunds', 'odds_versions', 'audit_log', 'operator_sessions', 'operators']) await db.schema.dropTable(t).execute()
 }

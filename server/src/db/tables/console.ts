@@ -65,7 +65,23 @@ export interface PrizeConsoleColumns {
   retired: Generated<bigint>
 }
 
+/** 'pending' from the claim until the order is marked refunded and its goods taken back, then 'done'. */
+export interface RefundTable {
+  id: bigint
+  tenant_id: bigint
+  order_id: bigint
+  operator_id: bigint
+  amount_fen: bigint
+  reason: string
+  status: 'pending' | 'done'
+  /** [{ prizeId, name, won, takenBack }] */
+  taken_back_json: Generated<string>
+  created_at: bigint
+  done_at: bigint | null
+}
+
 export interface ConsoleTables {
+  refunds: RefundTable
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
   audit_log: AuditLogTable

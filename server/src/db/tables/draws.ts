@@ -23,7 +23,7 @@ export interface PrizeTable {
   created_at: bigint
 }
 
-export type OrderStatus = 'unpaid' | 'paid'
+export type OrderStatus = 'unpaid' | 'paid' | 'refunded'
 
 export interface OrderTable {
   id: bigint
@@ -91,7 +91,7 @@ export interface ShareTable {
   created_at: bigint
 }
 
-export type SandboxTradeStatus = 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS'
+export type SandboxTradeStatus = 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'REFUNDED'
 
 /** The sandbox payment provider's ledger. */
 export interface SandboxTradeTable {

@@ -8,6 +8,7 @@ import { NotFoundError } from '../../domain/errors.js'
 import { toId } from '../../domain/ids.js'
 import { fenToYuanText } from '../../domain/money.js'
 import { addEvent, markDelivered, shipDelivery } from '../../domain/deliveries.js'
+import { refundOrder } from '../../domain/refunds.js'
 import { tenantScope, type Operator } from '../../domain/operators.js'
 import { formatCst } from '../../domain/time.js'
 import { operatorOf } from './index.js'
@@ -170,4 +171,24 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
     })
     return ok(deliveryView(after), '已签收')
   })
+
+  app.post(
+    '/orders/:id/refund',
+    { schema: { params: idParams, body: { type: 'object', required: ['reason'], properties: { reason: text(200, 1) } } } },
+    async (req) => {
+      const op = operatorOf(req)
+      const id = toId((req.params as { id: unknown }).id)!
+      const order = await app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+      if (!order || (op.tenantId !== null && order.tenant_id !== op.tenantId)) throw new NotFoundError('订单不存在')
+      const done = await refundOrder(app.db, app.providers.payment, op, order, (req.body as { reason: string }).reason.trim())
+      return ok(
+        {
+          refundId: done.refundId,
+          amount: fenToYuanText(done.amountFen),
+          takenBack: done.takenBack.map((t) => ({ name: t.name, won: t.won, takenBack: t.takenBack })),
+        },
+        '已退款',
+      )
+    },
+  )
 }

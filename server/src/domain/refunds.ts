@@ -1,0 +1,85 @@
+import type { Db } from '../db/connect.js'
+import type { OrderRow } from '../db/tables/draws.js'
+import type { PaymentProvider } from '../providers/payment.js'
+import { stringifyJson } from '../http/json.js'
+import { audit } from './audit.js'
+import { InvalidError } from './errors.js'
+import { newId } from './ids.js'
+import type { Operator } from './operators.js'
+import { nowMs } from './time.js'
+
+export interface TakenBack {
+  prizeId: bigint
+  name: string
+  won: bigint
+  takenBack: bigint
+}
+
+/** Takes a refunded draw order's prizes back out of the bag, as far as they are still there. */
+async function takeBackDraws(trx: Db, order: OrderRow): Promise<TakenBack[]> {
+  const won = await trx
+    .selectFrom('draw_records')
+    .select(['prize_id', 'prize_name', (eb) => eb.fn.countAll<bigint>().as('n')])
+    .where('order_id', '=', order.id)
+    .groupBy(['prize_id', 'prize_name'])
+    .orderBy('prize_id')
+    .execute()
+  const out: TakenBack[] = []
+  for (const w of won) {
+    const line = await trx.selectFrom('bag_items').select(['id', 'quantity']).where('user_id', '=', order.user_id).where('prize_id', '=', w.prize_id).executeTakeFirst()
+    const want = BigInt(w.n)
+    const take = line ? (line.quantity < want ? line.quantity : want) : 0n
+    if (line && take > 0n) {
+      const res = await trx
+        .updateTable('bag_items')
+        .set((eb) => ({ quantity: eb('quantity', '-', take), updated_at: nowMs() }))
+        .where('id', '=', line.id)
+        .where('quantity', '>=', take)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) !== 1) throw new InvalidError('赏袋已变动,请重试')
+    }
+    out.push({ prizeId: w.prize_id, name: w.prize_name, won: want, takenBack: take })
+  }
+  return out
+}
+
+/**
+ * Refunds a paid draw order in full: the provider pays back first (idempotent by the refund's own number),
+ * then one transaction marks the order refunded, takes back what is still in the bag and closes the refund.
+ * The order's conditional update makes that happen once however many refunds race; a refund interrupted
+ * after the provider paid back is finished by asking again.
+ */
+export async function refundOrder(db: Db, payment: PaymentProvider, op: Operator, order: OrderRow, reason: string) {
+  if (order.product_type !== 'BOX') throw new InvalidError('该类型订单暂不支持退款')
+  if (order.status === 'refunded') throw new InvalidError('该订单已退款')
+  if (order.status !== 'paid') throw new InvalidError('只有已支付的订单可以退款')
+  const now = nowMs()
+  await db
+    .insertInto('refunds')
+    .values({ id: newId(), tenant_id: order.tenant_id, order_id: order.id, operator_id: op.id, amount_fen: order.total_fen, reason, status: 'pending', created_at: now, done_at: null })
+    .onConflict((oc) => oc.column('order_id').doNothing())
+    .execute()
+  const refund = await db.selectFrom('refunds').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()
+  if (refund.status === 'done') throw new InvalidError('该订单已退款')
+  await payment.refundTrade(db, { outTradeNo: order.order_no, refundFen: refund.amount_fen, refundNo: `R${refund.id}` })
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('orders')
+      .set({ status: 'refunded', updated_at: nowMs() })
+      .where('id', '=', order.id)
+      .where('status', '=', 'paid')
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) throw new InvalidError('该订单已退款')
+    const taken = await takeBackDraws(trx, order)
+    await trx.updateTable('refunds').set({ status: 'done', taken_back_json: stringifyJson(taken), done_at: nowMs() }).where('id', '=', refund.id).execute()
+    await audit(trx, op, {
+      tenantId: order.tenant_id,
+      action: 'refund',
+      entity: 'order',
+      entityId: order.id,
+      before: { status: order.status },
+      after: { status: 'refunded', amountFen: refund.amount_fen, reason, takenBack: taken },
+    })
+    return { refundId: refund.id, amountFen: refund.amount_fen, takenBack: taken }
+  })
+}
