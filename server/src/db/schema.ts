@@ -7,3 +7,7 @@ import type { ConsoleTables } from './tables/console.js'
 
 /** Every table of the database; each domain adds its own table group. */
 export interface Database extends CoreTables, AccountTables, DrawTables, BagTables, PointsTables, ConsoleTables {}
+import type { MallTables } from './tables/mall.js'
+
+/** Every table of the database; each domain adds its own table group. */
+export interface Database extends CoreTables, AccountTables, DrawTables, BagTables, PointsTables, MallTables {}
