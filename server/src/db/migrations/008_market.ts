@@ -51,7 +51,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('official', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('articles_tenant').on('articles').columns(['tenant_id', 'official', 'id']).execute()
+  await db.schema.createIndex('articles_tenant').on('articles').columns(['tenant_id', 'official', 'created_at']).execute()
 
   await db.schema
     .createTable('article_images')
@@ -74,8 +74,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute()
-  await db.schema.createIndex('article_comments_article').on('article_comments').columns(['article_id', 'parent_id', 'id']).execute()
-  await db.schema.createIndex('article_comments_parent').on('article_comments').columns(['parent_id', 'id']).execute()
+  await db.schema.createIndex('article_comments_article').on('article_comments').columns(['article_id', 'parent_id', 'created_at']).execute()
+  await db.schema.createIndex('article_comments_parent').on('article_comments').columns(['parent_id', 'created_at']).execute()
 
   // One row per user and liked post or comment: liking twice changes nothing.
   await db.schema
