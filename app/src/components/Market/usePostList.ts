@@ -1,7 +1,7 @@
-import { computed, triggerRef } from 'vue'
+import { computed } from 'vue'
 import * as articleApi from '@/request/article'
 import { usePagedList } from '@/lib/paging'
-import type { Id } from '@/lib/ids'
+import { sameId, type Id } from '@/lib/ids'
 import type { ArticleRecord } from './types'
 
 export const POST_PAGE_SIZE = 10
@@ -44,9 +44,10 @@ export function usePostList() {
     const like = !post.isStart
     const outcome = await articleApi.start({ isStart: like, articleId: post.id })
     if (outcome.kind !== 'envelope' || outcome.envelope.code !== 200) return
-    post.startNum = Number(post.startNum ?? 0) + (like ? 1 : -1)
-    post.isStart = like
-    triggerRef(paged.items)
+    // Answers apply one by one to the post as it is now, so two quick taps count twice.
+    paged.items.value = paged.items.value.map((p) =>
+      sameId(p.id, post.id) ? { ...p, isStart: like, startNum: Number(p.startNum ?? 0) + (like ? 1 : -1) } : p,
+    )
   }
 
   return {
