@@ -12,6 +12,8 @@ import { addressRoutes } from './address.js'
 import { regionRoutes } from './region.js'
 import { consoleRoutes } from './console/index.js'
 import { productRoutes } from './product.js'
+import { uploadRoutes } from './upload.js'
+import { articleRoutes } from './article.js'
 
 /** Endpoint families under /apiv2/, plus the few paths outside it. */
 export async function routes(app: FastifyInstance): Promise<void> {
@@ -28,4 +30,6 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(regionRoutes)
   await app.register(consoleRoutes)
   await app.register(productRoutes)
+  await app.register(uploadRoutes)
+  await app.register(articleRoutes)
 }
