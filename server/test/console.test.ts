@@ -46,7 +46,24 @@ async function otherCampus(db: Db) {
     .execute()
   const bannerId = newId()
   await db.insertInto('banners').values({ id: bannerId, tenant_id: tenantId, type: 1n, name: 'b', image_url: '/x.png', created_at: now }).execute()
-  return { tenantId, groupId, boxId, userId, deliveryId, bannerId }
+  const categoryId = newId()
+  await db.insertInto('product_categories').values({ id: categoryId, tenant_id: tenantId, name: '外校分类', cover: '', created_at: now }).execute()
+  const productId = newId()
+  await db.insertInto('products').values({ id: productId, tenant_id: tenantId, category_id: categoryId, name: '外校商品', cover: '', price_fen: 100n, created_at: now }).execute()
+  const typeId = newId()
+  await db.insertInto('article_types').values({ id: typeId, tenant_id: tenantId, type_name: '外校', created_at: now }).execute()
+  const articleId = newId()
+  await db.insertInto('articles').values({ id: articleId, tenant_id: tenantId, user_id: userId, article_type_id: typeId, content: '外校帖子', created_at: now }).execute()
+  const reportId = newId()
+  await db.insertInto('article_reports').values({ id: reportId, tenant_id: tenantId, article_id: articleId, user_id: userId, reason: 'r', created_at: now }).execute()
+  const commentId = newId()
+  await db.insertInto('article_comments').values({ id: commentId, tenant_id: tenantId, article_id: articleId, parent_id: null, user_id: userId, content: '外校评论', created_at: now }).execute()
+  const orderId = newId()
+  await db
+    .insertInto('orders')
+    .values({ id: orderId, tenant_id: tenantId, user_id: userId, order_no: `B${orderId}`, product_type: 'BOX', box_id: boxId, num: 1n, unit_price_fen: 990n, total_fen: 990n, subject: 's', status: 'paid', pay_method: 'ALIPAY', provider: 'sandbox', paid_at: now, created_at: now, updated_at: now })
+    .execute()
+  return { tenantId, groupId, boxId, userId, deliveryId, bannerId, categoryId, productId, articleId, reportId, commentId, orderId }
 }
 
 const prizeTable = (chances: number[]) =>
@@ -103,6 +120,11 @@ for (const dialect of dialects) {
           ['edit another banner', 'POST', `/console-api/banners/${other.bannerId}`, { name: 'x', imageUrl: '/y.png' }],
           ['edit another campus', 'POST', `/console-api/tenants/${other.tenantId}`, { name: '改名' }],
           ['create a campus', 'POST', '/console-api/tenants', { name: '新校区' }],
+          ['edit another campus’s product', 'POST', `/console-api/mall/products/${other.productId}`, { categoryId: String(other.categoryId), name: '改', price: '1.00' }],
+          ['take down another campus’s post', 'POST', `/console-api/posts/${other.articleId}/hidden`, { hidden: 1 }],
+          ['settle another campus’s report', 'POST', `/console-api/reports/${other.reportId}`, { action: 'hide' }],
+          ['delete another campus’s comment', 'POST', `/console-api/comments/${other.commentId}/delete`, {}],
+          ['refund another campus’s order', 'POST', `/console-api/orders/${other.orderId}/refund`, { reason: 'x' }],
           ['create an operator', 'POST', '/console-api/operators', { login: 'sneaky', role: 'admin' }],
         ] as const
 
@@ -116,6 +138,11 @@ for (const dialect of dialects) {
             await t.db.selectFrom('users').selectAll().where('tenant_id', '=', other.tenantId).execute(),
             await t.db.selectFrom('banners').selectAll().where('tenant_id', '=', other.tenantId).execute(),
             await t.db.selectFrom('tenants').selectAll().execute(),
+            await t.db.selectFrom('products').selectAll().where('tenant_id', '=', other.tenantId).execute(),
+            await t.db.selectFrom('articles').selectAll().where('tenant_id', '=', other.tenantId).execute(),
+            await t.db.selectFrom('article_reports').selectAll().where('tenant_id', '=', other.tenantId).execute(),
+            await t.db.selectFrom('article_comments').selectAll().where('tenant_id', '=', other.tenantId).execute(),
+            await t.db.selectFrom('orders').selectAll().where('tenant_id', '=', other.tenantId).execute(),
             await t.db.selectFrom('operators').select('login').execute(),
           ])
         const was = await snapshot()
@@ -136,6 +163,10 @@ for (const dialect of dialects) {
         ['/console-api/banners'],
         ['/console-api/dashboard'],
         ['/console-api/audit'],
+        ['/console-api/mall/categories'],
+        ['/console-api/mall/products'],
+        ['/console-api/reports'],
+        ['/console-api/posts'],
       ])('%s answers the operator’s own campus whatever tenantId says', async (url) => {
         const res = await con(t, 'GET', url, { token: campus, query: { tenantId: String(other.tenantId) } })
         expect(res.body.code).toBe(200)
@@ -273,6 +304,48 @@ for (const dialect of dialects) {
         await t.db.updateTable('orders').set({ tenant_id: other.tenantId }).where('id', '=', order.id).execute()
         expect((await con(t, 'POST', `/console-api/orders/${order.id}/refund`, { token: campus, body: { reason: 'x' } })).body.code).toBe(404)
         expect(await t.db.selectFrom('refunds').select('id').where('order_id', '=', order.id).execute()).toEqual([])
+      })
+    })
+
+    describe('mall and market', () => {
+      it('stores a product description without scripts or handlers', async () => {
+        const cats = await con<Array<{ id: string }>>(t, 'GET', '/console-api/mall/categories', { token: campus })
+        const memo = '<p>好用<img src="/a.png" onerror="alert(1)"></p><script>alert(2)</script><a href="javascript:alert(3)">链接</a>'
+        const res = await con<{ id: string }>(t, 'POST', '/console-api/mall/products', { token: campus, body: { categoryId: cats.body.data[0].id, name: '台灯', price: '39.90', memo } })
+        expect(res.body.code).toBe(200)
+        const stored = await t.db.selectFrom('products').select('memo').where('id', '=', BigInt(res.body.data.id)).executeTakeFirstOrThrow()
+        expect(stored.memo).toContain('<p>好用<img src="/a.png"></p>')
+        expect(stored.memo).not.toMatch(/script|onerror|javascript:/)
+      })
+
+      it('refuses a reward table whose chances miss 100 %, and issues coupons only to its own campus', async () => {
+        const levels = (w: number[]) => w.map((weight, i) => ({ name: `奖励${i}`, weight, integral: 10 * (i + 1) }))
+        expect((await con(t, 'POST', '/console-api/mall/rewards', { token: campus, body: { levels: levels([7000, 2500, 499]) } })).body.code).toBe(422)
+        expect((await con(t, 'POST', '/console-api/mall/rewards', { token: campus, body: { levels: levels([7000, 2500, 500]) } })).body.code).toBe(200)
+        const s = await student(t.db)
+        const mine = await t.db.selectFrom('users').select('phone').where('id', '=', s.id).executeTakeFirstOrThrow()
+        const res = await con<{ issued: string }>(t, 'POST', '/console-api/mall/coupons', { token: campus, body: { phones: [mine.phone, '13700000001'], factor: '0.85', quantity: 1, days: 7 } })
+        expect(res.body.data.issued).toBe('1')
+        expect(await t.db.selectFrom('coupons').select('factor_bp').where('user_id', '=', other.userId).execute()).toEqual([])
+        expect(await t.db.selectFrom('coupons').select('factor_bp').where('user_id', '=', s.id).execute()).toEqual([{ factor_bp: 8500n }])
+      })
+
+      it('takes a reported post down for every student, and settles its waiting reports', async () => {
+        const [author, reader] = [await student(t.db), await student(t.db)]
+        const types = await call<Array<{ id: bigint; typeName: string }>>(t.app, 'GET', '/apiv2/article/type', { token: author.token })
+        const typeId = types.body.data.find((x) => x.id !== 0n && x.typeName !== '猜你喜欢')?.id
+        const posted = await call(t.app, 'POST', '/apiv2/article/addArticle', { token: author.token, body: stringifyJson({ articleTypeId: typeId, content: '出二手自行车', tags: '', images: [] }) })
+        expect(posted.body.code).toBe(200)
+        const article = await t.db.selectFrom('articles').select('id').where('user_id', '=', author.id).executeTakeFirstOrThrow()
+        await call(t.app, 'POST', '/apiv2/article/report', { token: reader.token, body: stringifyJson({ articleId: article.id, status: 1, reason: '虚假信息' }) })
+        const queue = await con<{ rows: Array<{ id: string; articleId: string }> }>(t, 'GET', '/console-api/reports', { token: campus })
+        const report = queue.body.data.rows.find((r) => r.articleId === String(article.id))!
+        expect((await con(t, 'POST', `/console-api/reports/${report.id}`, { token: campus, body: { action: 'hide' } })).body.code).toBe(200)
+        const seen = await call<{ data: Array<{ id: bigint }> }>(t.app, 'POST', '/apiv2/article/list', { token: author.token, body: { pageIndex: 1, pageSize: 50 } })
+        expect(seen.body.data.data.map((a) => a.id)).not.toContain(article.id)
+        expect((await call(t.app, 'GET', '/apiv2/article/articleDetail', { token: reader.token, query: { articleId: String(article.id) } })).body.code).toBe(404)
+        const left = await con<{ rows: unknown[] }>(t, 'GET', '/console-api/reports', { token: campus })
+        expect(left.body.data.rows.some((r) => (r as { articleId: string }).articleId === String(article.id))).toBe(false)
       })
     })
 

@@ -45,6 +45,7 @@ function articleQuery(db: Db, who: SessionInfo) {
     .leftJoin('schools as s', 's.id', 'u.school_id')
     .innerJoin('article_types as t', 't.id', 'a.article_type_id')
     .where('a.tenant_id', '=', who.tenantId)
+    .where('a.hidden', '=', 0n)
     .select((eb) => [
       'a.id',
       'a.user_id',
@@ -164,6 +165,7 @@ export async function articleDetail(db: Db, who: SessionInfo, articleId: bigint)
     .set((eb) => ({ visitor_num: eb('visitor_num', '+', 1n) }))
     .where('id', '=', articleId)
     .where('tenant_id', '=', who.tenantId)
+    .where('hidden', '=', 0n)
     .executeTakeFirst()
   if (res.numUpdatedRows !== 1n) throw POST_NOT_FOUND()
   const rows = await articleQuery(db, who).where('a.id', '=', articleId).execute()

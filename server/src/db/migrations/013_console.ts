@@ -71,12 +71,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('done_at', 'bigint')
     .execute()
 
+  // A post the operator took down after a report; students no longer see it.
+  await db.schema.alterTable('articles').addColumn('hidden', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+
   // Prizes taken off a box stay for the draws that named them.
   await db.schema.alterTable('prizes').addColumn('retired', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('prizes').dropColumn('retired').execute()
+  await db.schema.alterTable('articles').dropColumn('hidden').execute()
   await db.schema.alterTable('draw_records').dropColumn('odds_version_id').execute()
   await db.schema.alterTable('boxes').dropColumn('odds_version_id').execute()
   for (const t of ['refunds', 'odds_versions', 'audit_log', 'operator_sessions', 'operators']) await db.schema.dropTable(t).execute()

@@ -98,3 +98,9 @@ declare module './draws.js' {
   interface DrawRecordTable extends DrawConsoleColumns {}
   interface PrizeTable extends PrizeConsoleColumns {}
 }
+declare module './market.js' {
+  interface ArticleTable {
+    /** 1 once the operator took the post down. */
+    hidden: Generated<bigint>
+  }
+}

@@ -9,6 +9,8 @@ import { consoleUserRoutes } from './users.js'
 import { consoleDashboardRoutes } from './dashboard.js'
 import { consoleHomeRoutes } from './home.js'
 import { consoleAuditRoutes } from './audit.js'
+import { consoleMallRoutes } from './mall.js'
+import { consoleMarketRoutes } from './market.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -66,6 +68,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       await scope.register(consoleDashboardRoutes)
       await scope.register(consoleHomeRoutes)
       await scope.register(consoleAuditRoutes)
+      await scope.register(consoleMallRoutes)
+      await scope.register(consoleMarketRoutes)
     },
     { prefix: '/console-api' },
   )

@@ -1,0 +1,252 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/connect.js'
+import { containsText } from '../../db/like.js'
+import { ok } from '../../http/envelope.js'
+import { idSchema } from '../../http/schemas.js'
+import { audit } from '../../domain/audit.js'
+import { InvalidError, NotFoundError } from '../../domain/errors.js'
+import { newId, toId } from '../../domain/ids.js'
+import { fenToYuanText, yuanToFen } from '../../domain/money.js'
+import { DEFAULT_REWARDS } from '../../domain/mallOrders.js'
+import { tenantScope, type Operator } from '../../domain/operators.js'
+import { sanitizeRichText } from '../../domain/richText.js'
+import { formatCst, nowMs } from '../../domain/time.js'
+import { operatorOf } from './index.js'
+import { consolePage, idParams, tenantQuery, text, yuan } from './schemas.js'
+
+const DAY_MS = 86_400_000n
+
+async function ownCategory(db: Db, tenantId: bigint, id: bigint) {
+  const c = await db.selectFrom('product_categories').selectAll().where('id', '=', id).where('tenant_id', '=', tenantId).executeTakeFirst()
+  if (!c) throw new NotFoundError('分类不存在')
+  return c
+}
+
+async function ownProduct(db: Db, op: Operator, id: bigint) {
+  const p = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!p || (op.tenantId !== null && p.tenant_id !== op.tenantId)) throw new NotFoundError('商品不存在')
+  return p
+}
+
+const productBody = {
+  type: 'object',
+  required: ['categoryId', 'name', 'price'],
+  properties: {
+    tenantId: idSchema,
+    categoryId: idSchema,
+    name: text(60, 1),
+    cover: text(500),
+    price: yuan,
+    tier: { type: 'integer', enum: [1, 2, 3], default: 1 },
+    freeCount: { type: 'integer', minimum: 0, maximum: 100, default: 0 },
+    memo: text(100000),
+    sort: { type: 'integer', minimum: 0, maximum: 100000, default: 0 },
+    status: { type: 'integer', enum: [0, 1], default: 1 },
+  },
+} as const
+
+interface ProductBody {
+  tenantId?: unknown
+  categoryId: unknown
+  name: string
+  cover?: string
+  price: unknown
+  tier: number
+  freeCount: number
+  memo?: string
+  sort: number
+  status: number
+}
+
+/** "0.85" → 8500: a discount factor above 0 and at most 1, in ten-thousandths. */
+function factorBp(text: string): bigint {
+  const m = /^(0|1)(?:\.(\d{1,4}))?$/.exec(text.trim())
+  const bp = m ? BigInt(m[1]) * 10000n + BigInt((m[2] ?? '').padEnd(4, '0')) : -1n
+  if (bp < 0n || bp > 10000n) throw new InvalidError('折扣需为0到1之间的小数,例如0.85')
+  return bp
+}
+
+export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/mall/categories', { schema: { querystring: { type: 'object', properties: tenantQuery } } }, async (req) => {
+    const tenantId = tenantScope(operatorOf(req), toId((req.query as { tenantId?: unknown }).tenantId))
+    return ok(await app.db.selectFrom('product_categories').selectAll().where('tenant_id', '=', tenantId).orderBy('sort').orderBy('id').execute())
+  })
+
+  app.post(
+    '/mall/categories',
+    { schema: { body: { type: 'object', required: ['name'], properties: { tenantId: idSchema, id: idSchema, name: text(20, 1), cover: text(500), sort: { type: 'integer', minimum: 0, maximum: 100000, default: 0 } } } } },
+    async (req) => {
+      const op = operatorOf(req)
+      const b = req.body as { tenantId?: unknown; id?: unknown; name: string; cover?: string; sort: number }
+      const tenantId = tenantScope(op, toId(b.tenantId))
+      const values = { name: b.name.trim(), cover: b.cover ?? '', sort: BigInt(b.sort) }
+      await app.db.transaction().execute(async (trx) => {
+        if (b.id !== undefined) {
+          const before = await ownCategory(trx, tenantId, toId(b.id)!)
+          await trx.updateTable('product_categories').set(values).where('id', '=', before.id).execute()
+          await audit(trx, op, { tenantId, action: 'update', entity: 'product_category', entityId: before.id, before, after: { ...before, ...values } })
+        } else {
+          const row = { id: newId(), tenant_id: tenantId, created_at: nowMs(), ...values }
+          await trx.insertInto('product_categories').values(row).execute()
+          await audit(trx, op, { tenantId, action: 'create', entity: 'product_category', entityId: row.id, after: row })
+        }
+      })
+      return ok(null, '已保存')
+    },
+  )
+
+  app.get('/mall/products', { schema: { querystring: { type: 'object', properties: { ...tenantQuery, ...consolePage, q: text(60) } } } }, async (req) => {
+    const query = req.query as { tenantId?: unknown; page: number; size: number; q?: string }
+    const tenantId = tenantScope(operatorOf(req), toId(query.tenantId))
+    let q = app.db.selectFrom('products').where('tenant_id', '=', tenantId)
+    if (query.q) q = q.where(containsText('name', query.q.trim()))
+    const total = await q.select((eb) => eb.fn.countAll<bigint>().as('n')).executeTakeFirstOrThrow()
+    const rows = await q.selectAll().orderBy('sort').orderBy('id').limit(query.size).offset((query.page - 1) * query.size).execute()
+    return ok({
+      total: BigInt(total.n),
+      rows: rows.map((p) => ({ id: p.id, categoryId: p.category_id, name: p.name, cover: p.cover, price: fenToYuanText(p.price_fen), tier: p.tier, freeCount: p.free_count, memo: p.memo, sort: p.sort, status: p.status })),
+    })
+  })
+
+  async function productValues(b: ProductBody, tenantId: bigint) {
+    const category = await ownCategory(app.db, tenantId, toId(b.categoryId)!)
+    const priceFen = yuanToFen(b.price)
+    if (priceFen === null || priceFen <= 0n) throw new InvalidError('价格无效')
+    return {
+      category_id: category.id,
+      name: b.name.trim(),
+      cover: b.cover ?? '',
+      price_fen: priceFen,
+      tier: BigInt(b.tier),
+      free_count: BigInt(b.freeCount),
+      // Stored sanitised; the app sanitises again before it shows it.
+      memo: await sanitizeRichText(b.memo ?? ''),
+      sort: BigInt(b.sort),
+      status: BigInt(b.status),
+    }
+  }
+
+  app.post('/mall/products', { schema: { body: productBody } }, async (req) => {
+    const op = operatorOf(req)
+    const b = req.body as ProductBody
+    const tenantId = tenantScope(op, toId(b.tenantId))
+    const row = { id: newId(), tenant_id: tenantId, created_at: nowMs(), ...(await productValues(b, tenantId)) }
+    await app.db.transaction().execute(async (trx) => {
+      await trx.insertInto('products').values(row).execute()
+      await audit(trx, op, { tenantId, action: 'create', entity: 'product', entityId: row.id, after: row })
+    })
+    return ok({ id: row.id }, '已保存')
+  })
+
+  app.post('/mall/products/:id', { schema: { params: idParams, body: productBody } }, async (req) => {
+    const op = operatorOf(req)
+    const before = await ownProduct(app.db, op, toId((req.params as { id: unknown }).id)!)
+    const values = await productValues(req.body as ProductBody, before.tenant_id)
+    await app.db.transaction().execute(async (trx) => {
+      await trx.updateTable('products').set(values).where('id', '=', before.id).execute()
+      await audit(trx, op, { tenantId: before.tenant_id, action: 'update', entity: 'product', entityId: before.id, before, after: { ...before, ...values } })
+    })
+    return ok({ id: before.id }, '已保存')
+  })
+
+  /** The purchase reward: three levels whose chances (hundredths of a percent) sum to 100 %. */
+  app.get('/mall/rewards', { schema: { querystring: { type: 'object', properties: tenantQuery } } }, async (req) => {
+    const tenantId = tenantScope(operatorOf(req), toId((req.query as { tenantId?: unknown }).tenantId))
+    const rows = await app.db.selectFrom('mall_rewards').selectAll().where('tenant_id', '=', tenantId).orderBy('level').execute()
+    const table = rows.length > 0 ? rows : DEFAULT_REWARDS
+    return ok(table.map((r) => ({ level: r.level, name: r.name, cover: r.cover, weight: r.weight, integral: r.integral })))
+  })
+
+  app.post(
+    '/mall/rewards',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['levels'],
+          properties: {
+            tenantId: idSchema,
+            levels: {
+              type: 'array',
+              minItems: 3,
+              maxItems: 3,
+              items: {
+                type: 'object',
+                required: ['name', 'weight', 'integral'],
+                properties: { name: text(20, 1), cover: text(500), weight: { type: 'integer', minimum: 0, maximum: 10000 }, integral: { type: 'integer', minimum: 0, maximum: 1000000 } },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const op = operatorOf(req)
+      const b = req.body as { tenantId?: unknown; levels: Array<{ name: string; cover?: string; weight: number; integral: number }> }
+      const tenantId = tenantScope(op, toId(b.tenantId))
+      const sum = b.levels.reduce((s, l) => s + l.weight, 0)
+      if (sum !== 10000) throw new InvalidError(`概率合计需为100%,当前为${(sum / 100).toFixed(2)}%`)
+      await app.db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('mall_rewards').selectAll().where('tenant_id', '=', tenantId).orderBy('level').execute()
+        await trx.deleteFrom('mall_rewards').where('tenant_id', '=', tenantId).execute()
+        const rows = b.levels.map((l, level) => ({
+          id: newId(),
+          tenant_id: tenantId,
+          level: BigInt(level),
+          name: l.name.trim(),
+          cover: l.cover || DEFAULT_REWARDS[level].cover,
+          weight: BigInt(l.weight),
+          integral: BigInt(l.integral),
+        }))
+        await trx.insertInto('mall_rewards').values(rows).execute()
+        await audit(trx, op, { tenantId, action: 'update', entity: 'mall_rewards', before, after: rows })
+      })
+      return ok(null, '已保存')
+    },
+  )
+
+  /** Coupons to named students (by phone) or to every student of the campus. */
+  app.post(
+    '/mall/coupons',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['factor', 'quantity', 'days'],
+          properties: {
+            tenantId: idSchema,
+            phones: { type: 'array', maxItems: 1000, items: { type: 'string', pattern: '^1[3-9][0-9]{9}$' } },
+            everyone: { type: 'boolean' },
+            factor: text(6, 1),
+            quantity: { type: 'integer', minimum: 1, maximum: 100 },
+            days: { type: 'integer', minimum: 1, maximum: 365 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const op = operatorOf(req)
+      const b = req.body as { tenantId?: unknown; phones?: string[]; everyone?: boolean; factor: string; quantity: number; days: number }
+      const tenantId = tenantScope(op, toId(b.tenantId))
+      const bp = factorBp(b.factor)
+      let users = app.db.selectFrom('users').select('id').where('tenant_id', '=', tenantId).where('status', '=', 1n)
+      if (!b.everyone) {
+        if (!b.phones?.length) throw new InvalidError('请填写手机号或选择全部用户')
+        users = users.where('phone', 'in', b.phones)
+      }
+      const ids = (await users.execute()).map((u) => u.id)
+      if (ids.length === 0) throw new InvalidError('没有找到这些用户')
+      const now = nowMs()
+      await app.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < ids.length; i += 200) {
+          await trx
+            .insertInto('coupons')
+            .values(ids.slice(i, i + 200).map((userId) => ({ id: newId(), tenant_id: tenantId, user_id: userId, factor_bp: bp, quantity: BigInt(b.quantity), valid_from: now, valid_until: now + BigInt(b.days) * DAY_MS, created_at: now })))
+            .execute()
+        }
+        await audit(trx, op, { tenantId, action: 'issue', entity: 'coupon', after: { users: ids.length, factorBp: bp, quantity: b.quantity, days: b.days } })
+      })
+      return ok({ issued: BigInt(ids.length), until: formatCst(now + BigInt(b.days) * DAY_MS) }, `已发放给${ids.length}位用户`)
+    },
+  )
+}

@@ -1,0 +1,146 @@
+import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../db/connect.js'
+import { containsText } from '../../db/like.js'
+import { ok } from '../../http/envelope.js'
+import { audit } from '../../domain/audit.js'
+import { NotFoundError } from '../../domain/errors.js'
+import { toId } from '../../domain/ids.js'
+import { tenantScope, type Operator } from '../../domain/operators.js'
+import { formatCst } from '../../domain/time.js'
+import { operatorOf } from './index.js'
+import { consolePage, idParams, tenantQuery, text } from './schemas.js'
+
+/** Report states: 0 waiting, 1 the post was taken down, 2 the post was kept. */
+const WAITING = 0n
+const TAKEN_DOWN = 1n
+const KEPT = 2n
+
+async function ownArticle(db: Db, op: Operator, id: bigint) {
+  const row = await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row || (op.tenantId !== null && row.tenant_id !== op.tenantId)) throw new NotFoundError('帖子不存在')
+  return row
+}
+
+export async function consoleMarketRoutes(app: FastifyInstance): Promise<void> {
+  app.get(
+    '/reports',
+    { schema: { querystring: { type: 'object', properties: { ...tenantQuery, ...consolePage, status: { type: 'integer', enum: [0, 1, 2], default: 0 } } } } },
+    async (req) => {
+      const query = req.query as { tenantId?: unknown; page: number; size: number; status: number }
+      const tenantId = tenantScope(operatorOf(req), toId(query.tenantId))
+      const q = app.db
+        .selectFrom('article_reports as r')
+        .innerJoin('articles as a', 'a.id', 'r.article_id')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .where('r.tenant_id', '=', tenantId)
+        .where('r.status', '=', BigInt(query.status))
+      const total = await q.select((eb) => eb.fn.countAll<bigint>().as('n')).executeTakeFirstOrThrow()
+      const rows = await q
+        .select(['r.id', 'r.article_id', 'r.reason', 'r.status', 'r.created_at', 'a.content', 'a.hidden', 'u.phone', 'u.name'])
+        .orderBy('r.id', 'desc')
+        .limit(query.size)
+        .offset((query.page - 1) * query.size)
+        .execute()
+      return ok({
+        total: BigInt(total.n),
+        rows: rows.map((r) => ({
+          id: r.id,
+          articleId: r.article_id,
+          reason: r.reason,
+          status: r.status,
+          content: r.content,
+          hidden: r.hidden,
+          author: `${r.name} ${r.phone}`,
+          createTime: formatCst(r.created_at),
+        })),
+      })
+    },
+  )
+
+  /** Takes the reported post down or keeps it; every waiting report of that post is settled with it. */
+  app.post(
+    '/reports/:id',
+    { schema: { params: idParams, body: { type: 'object', required: ['action'], properties: { action: { type: 'string', enum: ['hide', 'keep'] } } } } },
+    async (req) => {
+      const op = operatorOf(req)
+      const id = toId((req.params as { id: unknown }).id)!
+      const report = await app.db.selectFrom('article_reports').selectAll().where('id', '=', id).executeTakeFirst()
+      if (!report || (op.tenantId !== null && report.tenant_id !== op.tenantId)) throw new NotFoundError('举报不存在')
+      const hide = (req.body as { action: 'hide' | 'keep' }).action === 'hide'
+      await app.db.transaction().execute(async (trx) => {
+        if (hide) await trx.updateTable('articles').set({ hidden: 1n }).where('id', '=', report.article_id).execute()
+        await trx
+          .updateTable('article_reports')
+          .set({ status: hide ? TAKEN_DOWN : KEPT })
+          .where('article_id', '=', report.article_id)
+          .where('status', '=', WAITING)
+          .execute()
+        await audit(trx, op, { tenantId: report.tenant_id, action: hide ? 'hide' : 'keep', entity: 'article', entityId: report.article_id, before: report, after: { hidden: hide } })
+      })
+      return ok(null, hide ? '已下架该帖子' : '已保留该帖子')
+    },
+  )
+
+  app.get('/posts', { schema: { querystring: { type: 'object', properties: { ...tenantQuery, ...consolePage, q: text(64) } } } }, async (req) => {
+    const query = req.query as { tenantId?: unknown; page: number; size: number; q?: string }
+    const tenantId = tenantScope(operatorOf(req), toId(query.tenantId))
+    let q = app.db.selectFrom('articles as a').innerJoin('users as u', 'u.id', 'a.user_id').where('a.tenant_id', '=', tenantId)
+    if (query.q) {
+      const t = query.q.trim()
+      q = q.where((eb) => eb.or([containsText('a.content', t), containsText('u.phone', t), containsText('u.name', t)]))
+    }
+    const total = await q.select((eb) => eb.fn.countAll<bigint>().as('n')).executeTakeFirstOrThrow()
+    const rows = await q
+      .select(['a.id', 'a.content', 'a.tags', 'a.hidden', 'a.official', 'a.created_at', 'u.phone', 'u.name'])
+      .orderBy('a.id', 'desc')
+      .limit(query.size)
+      .offset((query.page - 1) * query.size)
+      .execute()
+    return ok({
+      total: BigInt(total.n),
+      rows: rows.map((r) => ({ id: r.id, content: r.content, tags: r.tags, hidden: r.hidden, official: r.official, author: `${r.name} ${r.phone}`, createTime: formatCst(r.created_at) })),
+    })
+  })
+
+  app.post(
+    '/posts/:id/hidden',
+    { schema: { params: idParams, body: { type: 'object', required: ['hidden'], properties: { hidden: { type: 'integer', enum: [0, 1] } } } } },
+    async (req) => {
+      const op = operatorOf(req)
+      const article = await ownArticle(app.db, op, toId((req.params as { id: unknown }).id)!)
+      const hidden = BigInt((req.body as { hidden: number }).hidden)
+      await app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('articles').set({ hidden }).where('id', '=', article.id).execute()
+        await audit(trx, op, { tenantId: article.tenant_id, action: hidden ? 'hide' : 'show', entity: 'article', entityId: article.id, before: { hidden: article.hidden }, after: { hidden } })
+      })
+      return ok(null)
+    },
+  )
+
+  app.get('/posts/:id/comments', { schema: { params: idParams } }, async (req) => {
+    const article = await ownArticle(app.db, operatorOf(req), toId((req.params as { id: unknown }).id)!)
+    const rows = await app.db
+      .selectFrom('article_comments as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.id', 'c.parent_id', 'c.content', 'c.created_at', 'u.phone', 'u.name'])
+      .where('c.article_id', '=', article.id)
+      .orderBy('c.id')
+      .execute()
+    return ok(rows.map((c) => ({ id: c.id, parentId: c.parent_id, content: c.content, author: `${c.name} ${c.phone}`, createTime: formatCst(c.created_at) })))
+  })
+
+  /** Deletes a comment with its replies and their likes. */
+  app.post('/comments/:id/delete', { schema: { params: idParams } }, async (req) => {
+    const op = operatorOf(req)
+    const id = toId((req.params as { id: unknown }).id)!
+    const comment = await app.db.selectFrom('article_comments').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!comment || (op.tenantId !== null && comment.tenant_id !== op.tenantId)) throw new NotFoundError('评论不存在')
+    await app.db.transaction().execute(async (trx) => {
+      const ids = [comment.id, ...(await trx.selectFrom('article_comments').select('id').where('parent_id', '=', comment.id).execute()).map((r) => r.id)]
+      await trx.deleteFrom('article_likes').where('target_id', 'in', ids).execute()
+      await trx.deleteFrom('article_comments').where('id', 'in', ids).execute()
+      await audit(trx, op, { tenantId: comment.tenant_id, action: 'delete', entity: 'comment', entityId: comment.id, before: comment })
+    })
+    return ok(null, '已删除')
+  })
+}
