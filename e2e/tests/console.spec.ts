@@ -37,6 +37,10 @@ test('an operator puts a new box on the shelf, a student draws ten from it, and 
   await home.getByText(name, { exact: true }).first().tap()
   const screen = visibleScreen(page)
   await expect(screen).toHaveAttribute('data-screen', 'pages/Unpacking/Unpacking')
+  // The probability sheet names the odds version in force.
+  await screen.getByText('概率', { exact: true }).tap()
+  await expect(page.locator('[data-test="odds-version"]')).toContainText('概率版本 v1')
+  await page.locator('[data-test="probability"]').getByAltText('关闭').tap()
   await screen.getByRole('button', { name: '十连抽' }).tap()
   await screen.locator('[data-test="purchase-10"]').getByRole('button', { name: '立即购买' }).tap()
   await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()

@@ -28,6 +28,12 @@ export interface PrizeRecord {
 }
 
 /** A quality level of a box with its share (box/product `data.levels`). */
+/** The recorded odds table a box draws under: its number and when it was saved. */
+export interface OddsVersion {
+  version: number
+  createTime: string
+}
+
 export interface QualityLevel {
   qualityName: string
   winningColumn: Decimalish

@@ -7,7 +7,7 @@ import { KEYS } from '@/store/keys'
 import { router } from '@/shell/router'
 import { sameId } from '@/lib/ids'
 import { money, moneyText, type Decimalish } from '@/lib/money'
-import { byQualityDesc, PoolQuantityGenerator, type BoxRecord, type DrawResult, type PrizeRecord, type QualityLevel } from '@/lib/boxes'
+import { byQualityDesc, PoolQuantityGenerator, type BoxRecord, type DrawResult, type OddsVersion, type PrizeRecord, type QualityLevel } from '@/lib/boxes'
 import { PAY_METHODS, boxPrepayRequest, PaymentFlow } from '@/lib/paymentFlow'
 import { SELECT_SOUND } from '@/lib/sounds'
 import { RESULTS_OPEN_MS, useDrawShow } from './useDrawShow'
@@ -20,6 +20,7 @@ const tenTimesText = (p: Decimalish | null | undefined) => (isAbsent(p) ? '' : m
 interface ProductAnswer {
   data?: PrizeRecord[]
   levels?: QualityLevel[]
+  oddsVersion?: OddsVersion | null
 }
 
 /** Prizes, levels and the quantity figures of a box, shared by both box screens. */
@@ -27,9 +28,11 @@ export function useBoxContents() {
   const prizes = shallowRef<PrizeRecord[]>([])
   const levels = shallowRef<QualityLevel[]>([])
   const quantities = shallowRef<number[]>([])
+  const oddsVersion = shallowRef<OddsVersion | null>(null)
 
   function apply(data: ProductAnswer | null) {
     if (!data || typeof data !== 'object') return
+    oddsVersion.value = data.oddsVersion ?? null
     prizes.value = [...(Array.isArray(data.data) ? data.data : [])].reverse()
     levels.value = [...(Array.isArray(data.levels) ? data.levels : [])].reverse()
     const figures = PoolQuantityGenerator(byQualityDesc(prizes.value))
@@ -41,7 +44,7 @@ export function useBoxContents() {
     apply(okData(await boxApi.product<ProductAnswer>({ boxId })))
   }
 
-  return { prizes, levels, quantities, apply, load }
+  return { prizes, levels, quantities, oddsVersion, apply, load }
 }
 
 /** Opens the details of a prize. */
