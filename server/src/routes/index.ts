@@ -10,6 +10,11 @@ import { sandboxRoutes } from './sandbox.js'
 import { packageRoutes } from './package.js'
 import { addressRoutes } from './address.js'
 import { regionRoutes } from './region.js'
+import { taskRoutes } from './task.js'
+import { userRoutes } from './user.js'
+import { integralRoutes } from './integral.js'
+import { profileCommonRoutes } from './profileCommon.js'
+import { documentRoutes } from './documents.js'
 import { uploadRoutes } from './upload.js'
 import { articleRoutes } from './article.js'
 
@@ -26,6 +31,11 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(packageRoutes)
   await app.register(addressRoutes)
   await app.register(regionRoutes)
+  await app.register(taskRoutes)
+  await app.register(userRoutes)
+  await app.register(integralRoutes)
+  await app.register(profileCommonRoutes)
+  await app.register(documentRoutes)
   await app.register(uploadRoutes)
   await app.register(articleRoutes)
 }

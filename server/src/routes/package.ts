@@ -14,6 +14,7 @@ import {
   listBag,
   type PieceLine,
 } from '../domain/bag.js'
+import { redeemGiftCode } from '../domain/giftCodes.js'
 
 const MAX_LINES = 100
 const pieces = { type: 'integer', minimum: 1, maximum: 100000 } as const
@@ -94,5 +95,11 @@ export async function packageRoutes(app: FastifyInstance): Promise<void> {
       const points = await decompose(app.db, sessionOf(req), lines(body.paramList, 'num'))
       return ok({ data: points }, '兑换成功')
     },
+  )
+
+  app.post(
+    '/apiv2/package/get/cdk',
+    { schema: { body: { type: 'object', required: ['content'], properties: { content: { type: 'string', maxLength: 64 } } } } },
+    async (req) => ok(await redeemGiftCode(app.db, sessionOf(req), (req.body as { content: string }).content), '领取成功'),
   )
 }
