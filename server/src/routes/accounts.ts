@@ -9,6 +9,7 @@ import { checkCode, issueCode, PHONE_RULE, spendCode } from '../domain/codes.js'
 import { BAD_PROOF, LoginRefusal, signIn, userRecordById, wrongCode, WRONG_CODE_REASON } from '../domain/accounts.js'
 import { phoneOfProof, signPhoneProof } from '../domain/carrierProof.js'
 import { issueSandboxToken } from '../providers/carrier.js'
+import { ensureOwnCode } from '../domain/profile.js'
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 const digits = { type: ['string', 'integer'], pattern: '^[0-9]{0,10}$' } as const
@@ -117,9 +118,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', properties: { userId: optionalIdSchema } } } },
     async (req) => {
       const { userId } = assertOwnUser(req, (req.query as { userId?: unknown }).userId)
+      const myInviteCode = await ensureOwnCode(app.db, userId)
       const record = await userRecordById(app.db, userId)
       if (!record) throw new NotFoundError('用户不存在')
-      return ok(record)
+      return ok({ ...record, myInviteCode })
     },
   )
 

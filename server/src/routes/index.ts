@@ -12,6 +12,11 @@ import { addressRoutes } from './address.js'
 import { regionRoutes } from './region.js'
 import { consoleRoutes } from './console/index.js'
 import { productRoutes } from './product.js'
+import { taskRoutes } from './task.js'
+import { userRoutes } from './user.js'
+import { integralRoutes } from './integral.js'
+import { profileCommonRoutes } from './profileCommon.js'
+import { documentRoutes } from './documents.js'
 import { uploadRoutes } from './upload.js'
 import { articleRoutes } from './article.js'
 
@@ -30,6 +35,11 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(regionRoutes)
   await app.register(consoleRoutes)
   await app.register(productRoutes)
+  await app.register(taskRoutes)
+  await app.register(userRoutes)
+  await app.register(integralRoutes)
+  await app.register(profileCommonRoutes)
+  await app.register(documentRoutes)
   await app.register(uploadRoutes)
   await app.register(articleRoutes)
 }

@@ -7,6 +7,7 @@ import * as points from './005_points.js'
 import * as consoleTables from './013_console.js'
 import * as mall from './007_mall.js'
 import * as market from './008_market.js'
+import * as profile from './009_profile.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '013_console': consoleTables,
   '007_mall': mall,
   '008_market': market,
+  '009_profile': profile,
 }
