@@ -74,6 +74,21 @@ export async function api<T = unknown>(method: 'GET' | 'POST', path: string, bod
   return env.data
 }
 
+/** Saves a file the console API makes (a CSV export), sent with the operator's session. */
+export async function download(path: string, fileName: string): Promise<void> {
+  const res = await fetch(`/console-api${path}`, { headers: { authorization: `Bearer ${token()}` } })
+  if (!res.ok || !(res.headers.get('content-type') ?? '').includes('text/csv')) {
+    ElMessage.error('导出失败')
+    return
+  }
+  const url = URL.createObjectURL(await res.blob())
+  const a = document.createElement('a')
+  a.href = url
+  a.download = fileName
+  a.click()
+  URL.revokeObjectURL(url)
+}
+
 /** The body of a change an administrator makes names the campus they work on. */
 export function withTenant<T extends object>(body: T): T & { tenantId?: string } {
   return operator.value?.role === 'admin' && currentTenant.value ? { ...body, tenantId: currentTenant.value } : body

@@ -15,6 +15,7 @@ export const router = createRouter({
     { path: '/users', component: () => import('./views/UsersView.vue'), meta: { title: '用户管理' } },
     { path: '/mall', component: () => import('./views/MallView.vue'), meta: { title: '商城管理' } },
     { path: '/market', component: () => import('./views/MarketView.vue'), meta: { title: '社区管理' } },
+    { path: '/service', component: () => import('./views/ServiceView.vue'), meta: { title: '用户服务' } },
     { path: '/home', component: () => import('./views/HomeView.vue'), meta: { title: '首页运营' } },
     { path: '/tenants', component: () => import('./views/TenantsView.vue'), meta: { title: '校区管理' } },
     { path: '/audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志' } },

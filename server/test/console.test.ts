@@ -63,7 +63,9 @@ async function otherCampus(db: Db) {
     .insertInto('orders')
     .values({ id: orderId, tenant_id: tenantId, user_id: userId, order_no: `B${orderId}`, product_type: 'BOX', box_id: boxId, num: 1n, unit_price_fen: 990n, total_fen: 990n, subject: 's', status: 'paid', pay_method: 'ALIPAY', provider: 'sandbox', paid_at: now, created_at: now, updated_at: now })
     .execute()
-  return { tenantId, groupId, boxId, userId, deliveryId, bannerId, categoryId, productId, articleId, reportId, commentId, orderId }
+  const feedbackId = newId()
+  await db.insertInto('feedback').values({ id: feedbackId, tenant_id: tenantId, user_id: userId, level: 1n, content: '外校反馈', contact: '', image_url: '', created_at: now }).execute()
+  return { tenantId, groupId, boxId, userId, deliveryId, bannerId, categoryId, productId, articleId, reportId, commentId, orderId, feedbackId }
 }
 
 const prizeTable = (chances: number[]) =>
@@ -124,6 +126,7 @@ for (const dialect of dialects) {
           ['take down another campus’s post', 'POST', `/console-api/posts/${other.articleId}/hidden`, { hidden: 1 }],
           ['settle another campus’s report', 'POST', `/console-api/reports/${other.reportId}`, { action: 'hide' }],
           ['delete another campus’s comment', 'POST', `/console-api/comments/${other.commentId}/delete`, {}],
+          ['mark another campus’s feedback handled', 'POST', `/console-api/feedback/${other.feedbackId}/handled`, {}],
           ['refund another campus’s order', 'POST', `/console-api/orders/${other.orderId}/refund`, { reason: 'x' }],
           ['create an operator', 'POST', '/console-api/operators', { login: 'sneaky', role: 'admin' }],
         ] as const
@@ -143,6 +146,7 @@ for (const dialect of dialects) {
             await t.db.selectFrom('article_reports').selectAll().where('tenant_id', '=', other.tenantId).execute(),
             await t.db.selectFrom('article_comments').selectAll().where('tenant_id', '=', other.tenantId).execute(),
             await t.db.selectFrom('orders').selectAll().where('tenant_id', '=', other.tenantId).execute(),
+            await t.db.selectFrom('feedback').selectAll().where('tenant_id', '=', other.tenantId).execute(),
             await t.db.selectFrom('operators').select('login').execute(),
           ])
         const was = await snapshot()
@@ -167,6 +171,9 @@ for (const dialect of dialects) {
         ['/console-api/mall/products'],
         ['/console-api/reports'],
         ['/console-api/posts'],
+        ['/console-api/feedback'],
+        ['/console-api/signups'],
+        ['/console-api/codes/batches'],
       ])('%s answers the operator’s own campus whatever tenantId says', async (url) => {
         const res = await con(t, 'GET', url, { token: campus, query: { tenantId: String(other.tenantId) } })
         expect(res.body.code).toBe(200)
@@ -346,6 +353,44 @@ for (const dialect of dialects) {
         expect((await call(t.app, 'GET', '/apiv2/article/articleDetail', { token: reader.token, query: { articleId: String(article.id) } })).body.code).toBe(404)
         const left = await con<{ rows: unknown[] }>(t, 'GET', '/console-api/reports', { token: campus })
         expect(left.body.data.rows.some((r) => (r as { articleId: string }).articleId === String(article.id))).toBe(false)
+      })
+    })
+
+    describe('service', () => {
+      it('makes a batch of gift codes that students redeem once each, and exports it as CSV', async () => {
+        const made = await con<{ batch: string; count: string }>(t, 'POST', '/console-api/codes', { token: campus, body: { count: 3, points: 25, days: 7 } })
+        expect(made.body.data.count).toBe('3')
+        const csv = await t.app.inject({ method: 'GET', url: `/console-api/codes/${made.body.data.batch}/csv`, headers: { authorization: `Bearer ${campus}` } })
+        expect(csv.headers['content-type']).toContain('text/csv')
+        const lines = csv.body.replace(/^\ufeff/, '').trim().split('\r\n')
+        expect(lines[0]).toBe('"口令","积分","商品数量","有效期至"')
+        expect(lines).toHaveLength(4)
+        const code = JSON.parse(`[${lines[1]}]`)[0] as string
+        const s = await student(t.db)
+        const first = await call<{ code: number }>(t.app, 'POST', '/apiv2/package/get/cdk', { token: s.token, body: { content: code } })
+        expect(first.body.data.code).toBe(200)
+        const again = await call<{ code: number }>(t.app, 'POST', '/apiv2/package/get/cdk', { token: s.token, body: { content: code } })
+        expect(again.body.data.code).not.toBe(200)
+        expect((await t.db.selectFrom('users').select('integral').where('id', '=', s.id).executeTakeFirstOrThrow()).integral).toBe(25n)
+        // Another campus's operator cannot read the batch.
+        const outsider = await signedIn(t, 'outsider', 'operator', other.tenantId)
+        const refused = await t.app.inject({ method: 'GET', url: `/console-api/codes/${made.body.data.batch}/csv`, headers: { authorization: `Bearer ${outsider}` } })
+        expect(refused.body).not.toContain(code)
+      })
+
+      it('marks feedback handled, and keeps the campus guide as the operator wrote it, shown as text', async () => {
+        const s = await student(t.db)
+        await t.db.insertInto('feedback').values({ id: newId(), tenant_id: DEMO_TENANT_ID, user_id: s.id, level: 3n, content: '希望多上新', contact: '', image_url: '', created_at: nowMs() }).execute()
+        const open = await con<{ rows: Array<{ id: string; content: string }> }>(t, 'GET', '/console-api/feedback', { token: campus })
+        const item = open.body.data.rows.find((r) => r.content === '希望多上新')!
+        expect((await con(t, 'POST', `/console-api/feedback/${item.id}/handled`, { token: campus })).body.code).toBe(200)
+        const left = await con<{ rows: Array<{ id: string }> }>(t, 'GET', '/console-api/feedback', { token: campus })
+        expect(left.body.data.rows.map((r) => r.id)).not.toContain(item.id)
+
+        expect((await con(t, 'POST', '/console-api/texts', { token: campus, body: { name: 'CAMPUS_GUIDE', value: '报到在东门\n<script>x</script>' } })).body.code).toBe(200)
+        const page = await t.app.inject({ method: 'GET', url: `/docs/map.html?tenantId=${DEMO_TENANT_ID}` })
+        expect(page.body).toContain('<p>报到在东门</p>')
+        expect(page.body).toContain('&lt;script&gt;')
       })
     })
 

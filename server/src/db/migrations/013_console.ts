@@ -74,6 +74,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // A post the operator took down after a report; students no longer see it.
   await db.schema.alterTable('articles').addColumn('hidden', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
 
+  // What the operator has dealt with, and which batch a gift code was made in.
+  await db.schema.alterTable('feedback').addColumn('handled_at', 'bigint').execute()
+  await db.schema.alterTable('agent_signups').addColumn('handled_at', 'bigint').execute()
+  await db.schema.alterTable('gift_codes').addColumn('batch', 'text', (c) => c.notNull().defaultTo('')).execute()
+
   // Prizes taken off a box stay for the draws that named them.
   await db.schema.alterTable('prizes').addColumn('retired', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
 }
@@ -81,6 +86,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('prizes').dropColumn('retired').execute()
   await db.schema.alterTable('articles').dropColumn('hidden').execute()
+  await db.schema.alterTable('gift_codes').dropColumn('batch').execute()
+  await db.schema.alterTable('agent_signups').dropColumn('handled_at').execute()
+  await db.schema.alterTable('feedback').dropColumn('handled_at').execute()
   await db.schema.alterTable('draw_records').dropColumn('odds_version_id').execute()
   await db.schema.alterTable('boxes').dropColumn('odds_version_id').execute()
   for (const t of ['refunds', 'odds_versions', 'audit_log', 'operator_sessions', 'operators']) await db.schema.dropTable(t).execute()

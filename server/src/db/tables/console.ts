@@ -104,3 +104,15 @@ declare module './market.js' {
     hidden: Generated<bigint>
   }
 }
+declare module './profile.js' {
+  interface FeedbackTable {
+    handled_at: Generated<bigint | null>
+  }
+  interface AgentSignupTable {
+    handled_at: Generated<bigint | null>
+  }
+  interface GiftCodeTable {
+    /** The batch it was made in ('' for codes made elsewhere). */
+    batch: Generated<string>
+  }
+}

@@ -11,6 +11,7 @@ import { consoleHomeRoutes } from './home.js'
 import { consoleAuditRoutes } from './audit.js'
 import { consoleMallRoutes } from './mall.js'
 import { consoleMarketRoutes } from './market.js'
+import { consoleServiceRoutes } from './service.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -70,6 +71,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       await scope.register(consoleAuditRoutes)
       await scope.register(consoleMallRoutes)
       await scope.register(consoleMarketRoutes)
+      await scope.register(consoleServiceRoutes)
     },
     { prefix: '/console-api' },
   )
