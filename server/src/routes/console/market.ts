@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/connect.js'
 import { containsText } from '../../db/like.js'
 import { ok } from '../../http/envelope.js'
+import { idSchema } from '../../http/schemas.js'
 import { audit } from '../../domain/audit.js'
 import { NotFoundError } from '../../domain/errors.js'
-import { toId } from '../../domain/ids.js'
+import { newId, toId } from '../../domain/ids.js'
 import { tenantScope, type Operator } from '../../domain/operators.js'
-import { formatCst } from '../../domain/time.js'
+import { formatCst, nowMs } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { consolePage, idParams, tenantQuery, text } from './schemas.js'
 
@@ -143,4 +144,57 @@ export async function consoleMarketRoutes(app: FastifyInstance): Promise<void> {
     })
     return ok(null, '已删除')
   })
+
+  app.get('/market/types', { schema: { querystring: { type: 'object', properties: tenantQuery } } }, async (req) => {
+    const tenantId = tenantScope(operatorOf(req), toId((req.query as { tenantId?: unknown }).tenantId))
+    return ok(await app.db.selectFrom('article_types').selectAll().where('tenant_id', '=', tenantId).orderBy('sort').orderBy('id').execute())
+  })
+
+  app.post(
+    '/market/types',
+    { schema: { body: { type: 'object', required: ['typeName'], properties: { tenantId: idSchema, id: idSchema, typeName: text(10, 1), imageUrl: text(500), sort: { type: 'integer', minimum: 0, maximum: 100000, default: 0 } } } } },
+    async (req) => {
+      const op = operatorOf(req)
+      const b = req.body as { tenantId?: unknown; id?: unknown; typeName: string; imageUrl?: string; sort: number }
+      const tenantId = tenantScope(op, toId(b.tenantId))
+      const values = { type_name: b.typeName.trim(), image_url: b.imageUrl ?? '', sort: BigInt(b.sort) }
+      await app.db.transaction().execute(async (trx) => {
+        if (b.id !== undefined) {
+          const before = await trx.selectFrom('article_types').selectAll().where('id', '=', toId(b.id)!).where('tenant_id', '=', tenantId).executeTakeFirst()
+          if (!before) throw new NotFoundError('分类不存在')
+          await trx.updateTable('article_types').set(values).where('id', '=', before.id).execute()
+          await audit(trx, op, { tenantId, action: 'update', entity: 'article_type', entityId: before.id, before, after: { ...before, ...values } })
+        } else {
+          const row = { id: newId(), tenant_id: tenantId, created_at: nowMs(), ...values }
+          await trx.insertInto('article_types').values(row).execute()
+          await audit(trx, op, { tenantId, action: 'create', entity: 'article_type', entityId: row.id, after: row })
+        }
+      })
+      return ok(null, '已保存')
+    },
+  )
+
+  /** The campus's pinned notice: the text of its newest official post. */
+  app.get('/market/notice', { schema: { querystring: { type: 'object', properties: tenantQuery } } }, async (req) => {
+    const tenantId = tenantScope(operatorOf(req), toId((req.query as { tenantId?: unknown }).tenantId))
+    const row = await app.db.selectFrom('articles').select(['id', 'content']).where('tenant_id', '=', tenantId).where('official', '=', 1n).orderBy('created_at', 'desc').limit(1).executeTakeFirst()
+    return ok(row ?? null)
+  })
+
+  app.post(
+    '/market/notice',
+    { schema: { body: { type: 'object', required: ['content'], properties: { tenantId: idSchema, content: text(500, 1) } } } },
+    async (req) => {
+      const op = operatorOf(req)
+      const b = req.body as { tenantId?: unknown; content: string }
+      const tenantId = tenantScope(op, toId(b.tenantId))
+      const row = await app.db.selectFrom('articles').select(['id', 'content']).where('tenant_id', '=', tenantId).where('official', '=', 1n).orderBy('created_at', 'desc').limit(1).executeTakeFirst()
+      if (!row) throw new NotFoundError('本校区还没有置顶公告')
+      await app.db.transaction().execute(async (trx) => {
+        await trx.updateTable('articles').set({ content: b.content.trim() }).where('id', '=', row.id).execute()
+        await audit(trx, op, { tenantId, action: 'update', entity: 'notice', entityId: row.id, before: row.content, after: b.content.trim() })
+      })
+      return ok(null, '已保存')
+    },
+  )
 }
