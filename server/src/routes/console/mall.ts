@@ -249,4 +249,68 @@ export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
       return ok({ issued: BigInt(ids.length), until: formatCst(now + BigInt(b.days) * DAY_MS) }, `已发放给${ids.length}位用户`)
     },
   )
+
+  /** The points mall: goods bought with points, each handing over a bag product. */
+  app.get('/points-goods', { schema: { querystring: { type: 'object', properties: tenantQuery } } }, async (req) => {
+    const tenantId = tenantScope(operatorOf(req), toId((req.query as { tenantId?: unknown }).tenantId))
+    const [goods, products] = await Promise.all([
+      app.db.selectFrom('points_goods').selectAll().where('tenant_id', '=', tenantId).orderBy('sort').orderBy('id').execute(),
+      app.db.selectFrom('compose_products').select(['id', 'name']).where('tenant_id', '=', tenantId).orderBy('id').execute(),
+    ])
+    return ok({ goods, products })
+  })
+
+  app.post(
+    '/points-goods',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['name', 'integralPrice', 'productId'],
+          properties: {
+            tenantId: idSchema,
+            id: idSchema,
+            name: text(60, 1),
+            cover: text(500),
+            memo: text(2000),
+            integralPrice: { type: 'integer', minimum: 1, maximum: 100000000 },
+            isSpecial: { type: 'integer', enum: [0, 1], default: 0 },
+            productId: idSchema,
+            sort: { type: 'integer', minimum: 0, maximum: 100000, default: 0 },
+            status: { type: 'integer', enum: [0, 1], default: 1 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const op = operatorOf(req)
+      const b = req.body as { tenantId?: unknown; id?: unknown; name: string; cover?: string; memo?: string; integralPrice: number; isSpecial: number; productId: unknown; sort: number; status: number }
+      const tenantId = tenantScope(op, toId(b.tenantId))
+      const product = await app.db.selectFrom('compose_products').select('id').where('id', '=', toId(b.productId)!).where('tenant_id', '=', tenantId).executeTakeFirst()
+      if (!product) throw new NotFoundError('商品不存在')
+      const values = {
+        name: b.name.trim(),
+        cover: b.cover ?? '',
+        memo: b.memo ?? '',
+        integral_price: BigInt(b.integralPrice),
+        is_special: BigInt(b.isSpecial),
+        product_id: product.id,
+        sort: BigInt(b.sort),
+        status: BigInt(b.status),
+      }
+      await app.db.transaction().execute(async (trx) => {
+        if (b.id !== undefined) {
+          const before = await trx.selectFrom('points_goods').selectAll().where('id', '=', toId(b.id)!).where('tenant_id', '=', tenantId).executeTakeFirst()
+          if (!before) throw new NotFoundError('商品不存在')
+          await trx.updateTable('points_goods').set(values).where('id', '=', before.id).execute()
+          await audit(trx, op, { tenantId, action: 'update', entity: 'points_goods', entityId: before.id, before, after: { ...before, ...values } })
+        } else {
+          const row = { id: newId(), tenant_id: tenantId, created_at: nowMs(), ...values }
+          await trx.insertInto('points_goods').values(row).execute()
+          await audit(trx, op, { tenantId, action: 'create', entity: 'points_goods', entityId: row.id, after: row })
+        }
+      })
+      return ok(null, '已保存')
+    },
+  )
 }
