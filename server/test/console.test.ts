@@ -174,6 +174,9 @@ for (const dialect of dialects) {
         ['/console-api/feedback'],
         ['/console-api/signups'],
         ['/console-api/codes/batches'],
+        ['/console-api/points-goods'],
+        ['/console-api/market/types'],
+        ['/console-api/texts'],
       ])('%s answers the operator’s own campus whatever tenantId says', async (url) => {
         const res = await con(t, 'GET', url, { token: campus, query: { tenantId: String(other.tenantId) } })
         expect(res.body.code).toBe(200)
