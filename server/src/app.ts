@@ -8,6 +8,8 @@ import { loggerOptions } from './http/logging.js'
 import { codecPlugin } from './http/codec.js'
 import { errorsPlugin } from './http/errors.js'
 import { sessionPlugin } from './http/session.js'
+import { throttlePlugin } from './http/throttle.js'
+import { BODY_LIMITS } from './http/limits.js'
 import { webPlugin } from './http/web.js'
 import { routes } from './routes/index.js'
 import './http/types.js'
@@ -25,8 +27,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger === false ? false : loggerOptions(deps.settings.logLevel),
     genReqId: () => randomUUID(),
-    bodyLimit: 8 * 1024 * 1024,
-    trustProxy: true,
+    // Small by default; routes that take a picture raise their own (BODY_LIMITS.picture).
+    bodyLimit: BODY_LIMITS.default,
+    trustProxy: trustedProxies(deps.settings.trustProxy),
     // Ids are declared as integer-or-digits.
     ajv: { customOptions: { allowUnionTypes: true } },
   })
@@ -39,7 +42,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(codecPlugin)
   await app.register(errorsPlugin)
   await app.register(sessionPlugin)
+  await app.register(throttlePlugin)
   await app.register(routes)
   await app.register(webPlugin)
   return app
+}
+
+/** A hop count trusts that many proxies nearest the server; addresses trust only those proxies. */
+function trustedProxies(setting: Settings['trustProxy']): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_addr, hop) => hop < setting
+  return setting
 }

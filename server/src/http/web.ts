@@ -1,23 +1,34 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 
 /** The built app at /, its pictures at /static/, image host pictures at /app/static/, documents at /docs/. */
 export const webPlugin = fp(
-  async (app) => {
-    const { appDist, appStatic, imageDir, docsDir } = app.settings
-    for (const dir of [imageDir, docsDir]) fs.mkdirSync(dir, { recursive: true })
-    await app.register(fastifyStatic, { root: appStatic, prefix: '/static/', decorateReply: false, index: false })
-    await app.register(fastifyStatic, { root: imageDir, prefix: '/app/static/', decorateReply: false, index: false })
-    await app.register(fastifyStatic, { root: docsDir, prefix: '/docs/', decorateReply: false, extensions: ['html'] })
-    if (fs.existsSync(path.join(appDist, 'index.html'))) {
-      await app.register(fastifyStatic, { root: appDist, prefix: '/', decorateReply: false, wildcard: false })
-    } else {
-      app.get('/', async (_req, reply) =>
-        reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'),
-      )
-    }
+  async (root) => {
+    // Everything served here is public.
+    await root.register(async (app) => {
+      app.addHook('onRoute', (route) => {
+        route.config = { ...(route.config as object), auth: false }
+      })
+      await publicFiles(app)
+    })
   },
   { name: 'web' },
 )
+
+async function publicFiles(app: FastifyInstance): Promise<void> {
+  const { appDist, appStatic, imageDir, docsDir } = app.settings
+  for (const dir of [imageDir, docsDir]) fs.mkdirSync(dir, { recursive: true })
+  await app.register(fastifyStatic, { root: appStatic, prefix: '/static/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, { root: imageDir, prefix: '/app/static/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, { root: docsDir, prefix: '/docs/', decorateReply: false, extensions: ['html'] })
+  if (fs.existsSync(path.join(appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: appDist, prefix: '/', decorateReply: false, wildcard: false })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'),
+    )
+  }
+}
