@@ -40,6 +40,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       TAVORIN_SIGNING_KEY: randomBytes(32).toString('hex'),
       DATABASE_URL: '',
       PAYMENT_PROVIDER: 'sandbox',
+      // Every spec signs in from this one address.
+      RATE_LIMIT_SEND_CODE: '1000/60s',
+      RATE_LIMIT_LOGIN: '1000/60s',
+      RATE_LIMIT_CARRIER: '1000/60s',
     },
     stdio: ['ignore', out, out],
   })

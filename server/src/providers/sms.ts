@@ -29,8 +29,11 @@ function hostAndScheme(endpoint: string): { host: string; scheme: 'http' | 'http
   return { host: u.host, scheme: u.protocol === 'http:' ? 'http' : 'https' }
 }
 
-// The SDK is CommonJS with its client as `default`; under ESM that lands one level deeper.
-const AliyunSmsClient = Aliyun.default.default
+// The SDK is CommonJS with its client as `default`: Node's ESM loader puts it one level deeper
+// than bundling loaders do.
+type AliyunClient = typeof Aliyun.default.default
+const aliyunExport = Aliyun.default as unknown as AliyunClient | { default: AliyunClient }
+const AliyunSmsClient: AliyunClient = 'default' in aliyunExport ? aliyunExport.default : aliyunExport
 
 /** Alibaba Cloud SMS (dysmsapi): the template's one variable is `code`. */
 export function aliyunSms(settings: Settings['sms']): SmsProvider {
