@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { randomUUID } from 'node:crypto'
 import type { Db, Dialect } from './db/connect.js'
 import type { Settings } from './settings.js'
@@ -21,6 +21,8 @@ export interface AppDeps {
   providers?: Partial<Providers>
   /** false silences the request log (tests). */
   logger?: boolean
+  /** Sees every route as it is declared (the fault suite lists the endpoints with it). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -38,6 +40,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('dialect', deps.dialect)
   app.decorate('providers', createProviders(deps.settings, deps.providers))
 
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
   // Infrastructure first, rules and routes last.
   await app.register(codecPlugin)
   await app.register(errorsPlugin)
