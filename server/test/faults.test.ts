@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createContext, type FaultCheck } from '../faults/context.js'
 import badInput from '../faults/checks/badInput.js'
+import access from '../faults/checks/access.js'
+import login from '../faults/checks/login.js'
 import { DIALECTS } from './helpers.js'
 
 // The safety checks of the fault suite, run here too so a regression fails the server suite.
-const SAFETY: FaultCheck[] = [badInput]
+const SAFETY: FaultCheck[] = [badInput, access, login]
 
 for (const dialect of DIALECTS) {
   describe(`${dialect}: fault checks`, () => {

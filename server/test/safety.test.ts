@@ -212,3 +212,24 @@ for (const dialect of dialects) {
     })
   })
 }
+
+for (const dialect of dialects) {
+  describe(`${dialect}: text the database cannot hold`, () => {
+    let t: TestContext
+    let token: string
+    beforeAll(async () => {
+      t = await testApp(dialect)
+      token = (await student(t.db)).token
+    })
+    afterAll(() => t.close())
+
+    it.each([
+      ['POST', '/apiv2/order/checkPay', { body: { platform: 'ALIPAY', orderNo: 'TH\u00001' } }],
+      ['POST', '/apiv2/address/save', { body: { name: '张\u0000三', phone: '13800000000' } }],
+      ['GET', '/apiv2/common/school', { query: { name: '重庆\u0000' } }],
+    ] as const)('refuses a NUL character on %s %s as bad input', async (method, url, opts) => {
+      const res = await call(t.app, method, url, { token, ...opts })
+      expect([res.status, res.body.code]).toEqual([400, 400])
+    })
+  })
+}
