@@ -3,10 +3,11 @@ import { createContext, type FaultCheck } from '../faults/context.js'
 import badInput from '../faults/checks/badInput.js'
 import access from '../faults/checks/access.js'
 import login from '../faults/checks/login.js'
+import secrets from '../faults/checks/secrets.js'
 import { DIALECTS } from './helpers.js'
 
 // The safety checks of the fault suite, run here too so a regression fails the server suite.
-const SAFETY: FaultCheck[] = [badInput, access, login]
+const SAFETY: FaultCheck[] = [badInput, access, login, secrets]
 
 for (const dialect of DIALECTS) {
   describe(`${dialect}: fault checks`, () => {
