@@ -215,6 +215,10 @@ export function unsafeSettings(s: Settings): string[] {
     const missing = names.filter(([, v]) => v === '').map(([n]) => n)
     if (missing.length) problems.push(`SMS_PROVIDER=${s.smsProvider} needs ${missing.join(', ')}`)
   }
+  if (s.paymentProvider === 'alipay') {
+    const missing = [['ALIPAY_APP_ID', s.alipay.appId], ['ALIPAY_PRIVATE_KEY', s.alipay.privateKey], ['ALIPAY_PUBLIC_KEY', s.alipay.alipayPublicKey]].filter(([, v]) => v === '')
+    if (missing.length) problems.push(`PAYMENT_PROVIDER=alipay needs ${missing.map(([n]) => n).join(', ')}`)
+  }
   if (s.smsProvider === 'aliyun') {
     need([['ALIYUN_SMS_ACCESS_KEY_ID', s.sms.aliyun.accessKeyId], ['ALIYUN_SMS_ACCESS_KEY_SECRET', s.sms.aliyun.accessKeySecret], ['SMS_SIGN_NAME', s.sms.signName], ['SMS_TEMPLATE_ID', s.sms.templateId]])
   }

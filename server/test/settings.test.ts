@@ -21,6 +21,7 @@ const problemsOf = (f: () => unknown): string[] => {
   return []
 }
 
+const alipayKeys = { ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY: 'private', ALIPAY_PUBLIC_KEY: 'public' }
 const aliyunKeys = { SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'id', ALIYUN_SMS_ACCESS_KEY_SECRET: 'secret', SMS_SIGN_NAME: '校园', SMS_TEMPLATE_ID: 'SMS_1' }
 
 describe('settings', () => {
@@ -95,25 +96,27 @@ describe('settings', () => {
 
   it.each([
     // A sandbox beside a real provider: the message names the setting to change.
-    [{ ALIPAY_APP_ID: '2021', CARRIER_PROVIDER: 'sandbox' }, ['CARRIER_PROVIDER=off']],
+    [{ ...alipayKeys, CARRIER_PROVIDER: 'sandbox' }, ['CARRIER_PROVIDER=off']],
     [{ ALIPAY_APP_ID: '2021', PAYMENT_PROVIDER: 'sandbox' }, ['PAYMENT_PROVIDER=alipay']],
     [aliyunKeys, ['PAYMENT_PROVIDER=alipay']],
-    [{ ...aliyunKeys, PAYMENT_PROVIDER: 'alipay', CARRIER_PROVIDER: 'sandbox' }, ['CARRIER_PROVIDER=off']],
+    [{ ...aliyunKeys, ...alipayKeys, CARRIER_PROVIDER: 'sandbox' }, ['CARRIER_PROVIDER=off']],
     // Production never prints codes to the log.
-    [{ NODE_ENV: 'production', ALIPAY_APP_ID: '2021' }, ['SMS_PROVIDER=aliyun or SMS_PROVIDER=tencent']],
-    [{ SMS_PROVIDER: 'tencent', PAYMENT_PROVIDER: 'alipay' }, ['TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_APP_ID, SMS_SIGN_NAME, SMS_TEMPLATE_ID']],
+    [{ NODE_ENV: 'production', ...alipayKeys }, ['SMS_PROVIDER=aliyun or SMS_PROVIDER=tencent']],
+    // A chosen provider without its keys.
+    [{ SMS_PROVIDER: 'tencent', ...alipayKeys }, ['TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_APP_ID, SMS_SIGN_NAME, SMS_TEMPLATE_ID']],
+    [{ PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021' }, ['PAYMENT_PROVIDER=alipay needs ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY']],
   ])('refuses to start with %j', (env, fixes) => {
     const problems = unsafe(env)
     expect(problems).toHaveLength(fixes.length)
     fixes.forEach((fix, i) => expect(problems[i]).toContain(fix))
   })
 
-  it.each([{}, { ...aliyunKeys, PAYMENT_PROVIDER: 'alipay' }, { NODE_ENV: 'production', ...aliyunKeys }])('starts with %j', (env) => {
+  it.each([{}, { ...aliyunKeys, ...alipayKeys }, { NODE_ENV: 'production', ...aliyunKeys, ...alipayKeys }])('starts with %j', (env) => {
     expect(unsafe(env)).toEqual([])
   })
 
   it('boot stops before opening anything when the settings are unsafe', async () => {
-    withEnv({ ALIPAY_APP_ID: '2021', CARRIER_PROVIDER: 'sandbox' })
+    withEnv({ ...alipayKeys, CARRIER_PROVIDER: 'sandbox' })
     const s: Settings = { ...readSettings(), dataDir: '/nonexistent/never-created' }
     await expect(boot(s)).rejects.toThrow(/CARRIER_PROVIDER=off/)
   })
