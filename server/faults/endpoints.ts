@@ -29,8 +29,8 @@ export async function listEndpoints(database: TestDatabase): Promise<Endpoint[]>
     logger: false,
     onRoute: (route: RouteOptions) => {
       const methods = ([] as string[]).concat(route.method)
-      // Files and the health probe take no input worth fuzzing.
-      if (route.url.includes('*') || route.url === '/health' || route.url === '/') return
+      // The API only: files and the health probe take no input worth fuzzing.
+      if (!/^\/(apiv2|cloud|sandbox)\//.test(route.url)) return
       for (const method of methods) {
         if (method !== 'GET' && method !== 'POST') continue
         const schema = (route.schema ?? {}) as { body?: object; querystring?: object }
