@@ -10,6 +10,7 @@ export const MAX_WRONG_TRIES = 5
 export const SEND_TOO_SOON = 1506
 export const SEND_DAILY_CAP = 1507
 export const BAD_PHONE = 1508
+export const SMS_NOT_SENT = 1509
 
 /** 1, a digit from 3 to 9, nine more digits. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -68,23 +69,35 @@ export async function issueCode(db: Db, key: string, phone: string, dailyCap: nu
   return code
 }
 
-/** Whether the code is the phone's live code. A wrong code counts a try; the fifth burns the code. */
+/**
+ * Whether the code is the phone's live code. Each check first takes one of the code's tries in a
+ * single conditional update, so a burst of guesses compares at most MAX_WRONG_TRIES codes; a right
+ * code gives its try back, and the last wrong one burns the code.
+ */
 export async function checkCode(db: Db, key: string, phone: string, code: string): Promise<boolean> {
   if (!/^\d{6}$/.test(code)) return false
-  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
-  if (!row || row.code_hash === '' || row.expires_at <= nowMs() || row.attempts >= BigInt(MAX_WRONG_TRIES)) return false
-  if (sameHash(codeHash(key, phone, code), row.code_hash)) return true
-  await db
+  const taken = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1n) }))
     .where('phone', '=', phone)
-    .execute()
-  await db
-    .updateTable('sms_codes')
-    .set({ code_hash: '' })
-    .where('phone', '=', phone)
-    .where('attempts', '>=', BigInt(MAX_WRONG_TRIES))
-    .execute()
+    .where('code_hash', '<>', '')
+    .where('expires_at', '>', nowMs())
+    .where('attempts', '<', BigInt(MAX_WRONG_TRIES))
+    .returning(['code_hash', 'attempts'])
+    .executeTakeFirst()
+  if (!taken) return false
+  if (sameHash(codeHash(key, phone, code), taken.code_hash)) {
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1n) }))
+      .where('phone', '=', phone)
+      .where('code_hash', '=', taken.code_hash)
+      .execute()
+    return true
+  }
+  if (taken.attempts >= BigInt(MAX_WRONG_TRIES)) {
+    await db.updateTable('sms_codes').set({ code_hash: '' }).where('phone', '=', phone).where('code_hash', '=', taken.code_hash).execute()
+  }
   return false
 }
 

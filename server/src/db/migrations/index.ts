@@ -8,6 +8,7 @@ import * as consoleTables from './013_console.js'
 import * as mall from './007_mall.js'
 import * as market from './008_market.js'
 import * as profile from './009_profile.js'
+import * as safety from './011_safety.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_mall': mall,
   '008_market': market,
   '009_profile': profile,
+  '011_safety': safety,
 }
