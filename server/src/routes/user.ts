@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
+import { BODY_LIMITS } from '../http/limits.js'
 import { sessionOf } from '../http/session.js'
 import { storeUpload } from '../domain/uploads.js'
 import { bindInviteCode, closeAccount, proveOwnPhone, setAvatar, updateNickname } from '../domain/profile.js'
@@ -13,6 +14,8 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/apiv2/user/uploadAvatar',
     {
+      bodyLimit: BODY_LIMITS.picture,
+      config: { throttle: 'upload' },
       schema: {
         body: {
           type: 'object',
