@@ -121,6 +121,13 @@ for (const dialect of dialects) {
         expect(answers.map((a) => a.body.code).sort()).toEqual([200, 409])
         expect(await pointsOf(s)).toBe(p.integral * 2n)
         expect(await quantityOf(e)).toBe(0n)
+        // Overlap for certain: a break-down that read the two pieces before the first one committed.
+        t.faults.rewriteReads((row) => row.id === e && 'quantity' in row, (row) => ({ ...row, quantity: 2n }))
+        const late = await post(s, '/apiv2/package/decompose', body)
+        t.faults.clear()
+        expect(late.body.code).toBe(409)
+        expect(await pointsOf(s)).toBe(p.integral * 2n)
+        expect(await quantityOf(e)).toBe(0n)
       })
 
       it.each([

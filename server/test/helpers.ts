@@ -13,6 +13,7 @@ import { nowMs } from '../src/domain/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { createProviders, type Providers } from '../src/providers/index.js'
 import { consoleSms } from '../src/providers/sms.js'
+import { Faults } from './faults.js'
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL is set. */
 export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -25,6 +26,8 @@ export interface TestContext {
   settings: Settings
   providers: Providers
   smsLines: string[]
+  /** Faults on the statements the app sends; the test's own `db` is not affected. */
+  faults: Faults
   close(): Promise<void>
 }
 
@@ -50,13 +53,15 @@ export async function testApp(
   const settings = readSettings({ signingKey: 'test-signing-key', dataDir: '/tmp/tavorin-test', ...opts.settings })
   const smsLines: string[] = []
   const providers = createProviders(settings, { sms: consoleSms((l) => smsLines.push(l)), ...opts.providers })
-  const app = await buildApp({ settings, db, dialect, providers, logger: false })
+  const faults = new Faults()
+  const app = await buildApp({ settings, db: db.withPlugin(faults), dialect, providers, logger: false })
   return {
     app,
     db,
     settings,
     providers,
     smsLines,
+    faults,
     async close() {
       await app.close()
       await db.destroy()
