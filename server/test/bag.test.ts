@@ -3,6 +3,7 @@ import { call, dialects, student, testApp, type TestContext } from './helpers.js
 import { newId } from '../src/domain/ids.js'
 import { nowMs } from '../src/domain/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
+import { CHENGDU_TENANT_ID } from '../src/db/seed/accounts.js'
 import { markShipped, addEvent } from '../src/domain/deliveries.js'
 
 type Student = Awaited<ReturnType<typeof student>>
@@ -352,6 +353,60 @@ for (const dialect of dialects) {
       })
     })
   })
+
+  describe(`${dialect}: synthesis candidates priced around the pieces’ value`, () => {
+    // Two pieces of a one-fen product are worth two fen, below every demo product.
+    let t: TestContext
+    let pieces: bigint
+    const fixture: Record<string, bigint> = {}
+    beforeAll(async () => {
+      t = await testApp(dialect)
+      const product = async (name: string, priceFen: bigint, tenantId = DEMO_TENANT_ID, status = 1n) => {
+        const id = newId()
+        await t.db.insertInto('compose_products').values({ id, tenant_id: tenantId, name, cover: '', price_fen: priceFen, status, created_at: nowMs() }).execute()
+        fixture[name] = id
+        return id
+      }
+      await product('一分碎片', 1n, DEMO_TENANT_ID, 0n)
+      await product('正好两分', 2n)
+      await product('一分', 1n)
+      await product('三分', 3n)
+      await product('下架两分', 2n, DEMO_TENANT_ID, 0n)
+      await product('别校两分', 2n, CHENGDU_TENANT_ID)
+    })
+    afterAll(() => t.close())
+    const post = <T = unknown>(s: Student, url: string, body: unknown) => call<T>(t.app, 'POST', url, { token: s.token, body })
+
+    async function withPieces() {
+      const s = await student(t.db)
+      pieces = newId()
+      await t.db
+        .insertInto('bag_products')
+        .values({ id: pieces, tenant_id: DEMO_TENANT_ID, user_id: s.id, product_id: fixture['一分碎片'], quantity: 2n, created_at: nowMs(), updated_at: nowMs() })
+        .execute()
+      return s
+    }
+
+    it('offers those on sale at this campus priced at or below the value, dearest first', async () => {
+      const s = await withPieces()
+      const res = await post<Array<{ name: string }>>(s, '/apiv2/package/compose', { paramList: [{ id: pieces, num: 2 }] })
+      expect(res.body.data.map((c) => c.name)).toEqual(['正好两分', '一分'])
+    })
+
+    it.each([
+      ['priced exactly at the value', '正好两分', 200],
+      ['a fen dearer', '三分', 422],
+      ['withdrawn', '下架两分', 422],
+      ['of another campus', '别校两分', 422],
+    ])('composes into a product %s only when offered', async (_n, name, code) => {
+      const s = await withPieces()
+      const res = await post(s, '/apiv2/package/composeResult', { paramList: [{ id: pieces, num: 2 }], productId: fixture[name] })
+      expect(res.body.code).toBe(code)
+      const held = await t.db.selectFrom('bag_products').select('quantity').where('id', '=', pieces).executeTakeFirstOrThrow()
+      expect(held.quantity).toBe(code === 200 ? 0n : 2n)
+    })
+  })
+
 
   describe(`${dialect}: address book and regions`, () => {
     let t: TestContext
