@@ -19,11 +19,13 @@ export interface AppDeps {
   providers?: Partial<Providers>
   /** false silences the request log (tests). */
   logger?: boolean
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void }
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger === false ? false : loggerOptions(deps.settings.logLevel),
+    logger: deps.logger === false ? false : loggerOptions(deps.settings.logLevel, deps.logStream),
     genReqId: () => randomUUID(),
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: true,

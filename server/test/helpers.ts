@@ -34,7 +34,7 @@ export interface TestContext {
 /** A fresh database (migrated, with the demo seed unless told otherwise) and the app over it. */
 export async function testApp(
   dialect: Dialect,
-  opts: { seed?: boolean; settings?: Partial<Settings>; providers?: Partial<Providers> } = {},
+  opts: { seed?: boolean; settings?: Partial<Settings>; providers?: Partial<Providers>; logLines?: string[] } = {},
 ): Promise<TestContext> {
   // Each app gets a database of its own: the migrator looks across schemas, so schemas would collide.
   let database = ''
@@ -54,7 +54,15 @@ export async function testApp(
   const smsLines: string[] = []
   const providers = createProviders(settings, { sms: consoleSms((l) => smsLines.push(l)), ...opts.providers })
   const faults = new Faults()
-  const app = await buildApp({ settings, db: db.withPlugin(faults), dialect, providers, logger: false })
+  const logLines = opts.logLines
+  const app = await buildApp({
+    settings,
+    db: db.withPlugin(faults),
+    dialect,
+    providers,
+    logger: logLines !== undefined,
+    logStream: logLines && { write: (line) => void logLines.push(line) },
+  })
   return {
     app,
     db,
