@@ -1,4 +1,4 @@
-import { test, expect, newStudent, openTestDb, signIn, visibleScreen, type Student } from '../support'
+import { test, expect, newStudent, openHome, openTestDb, visibleScreen, type Student } from '../support'
 import type { Page } from '@playwright/test'
 
 /** The first box of the home tab that has prizes, as the seed made it. */
@@ -30,14 +30,9 @@ function bagCount(s: Student): bigint {
 const yuan = (fen: bigint) => `${fen / 100n}.${String(fen % 100n).padStart(2, '0')}`
 
 async function openBoxFromHome(page: Page, s: Student, name: string) {
-  await signIn(page, s)
-  await page.goto('/')
-  await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
-  const tile = visibleScreen(page).getByText(name, { exact: true }).first()
+  const home = await openHome(page, s)
+  const tile = home.getByText(name, { exact: true }).first()
   await expect(tile).toBeVisible()
-  // The home tab may greet with its activity popup; a tap beside the picture closes it.
-  const ad = page.locator('[data-part="activity-popup"]')
-  if (await ad.isVisible()) await ad.tap({ position: { x: 8, y: 8 } })
   await tile.tap()
   const screen = visibleScreen(page)
   await expect(screen).toHaveAttribute('data-screen', 'pages/Unpacking/Unpacking')
