@@ -28,10 +28,10 @@ describe('home title bar', () => {
   })
 
   it.each([
-    { name: 'a record with school and points', answer: ok({ id: 1, integral: 35, school: { name: '重庆大学' } }), school: '重庆大学', points: '35', stored: true },
-    { name: 'a record without school or points', answer: ok({ id: 1 }), school: '\u00a0', points: '0', stored: true },
-    { name: 'a refusal', answer: { body: { code: 500, message: 'x', data: null } }, school: '西南大学', points: '12', stored: false },
-    { name: 'no answer at all', answer: { fail: new TypeError('offline') }, school: '\u00a0', points: '0', stored: false },
+    { name: 'a record with school and points', answer: ok({ id: 1, integral: 35, school: { name: '重庆大学' } }), school: '重庆大学', points: '35', stored: { id: 1, integral: 35, school: { name: '重庆大学' } } },
+    { name: 'a record without school or points', answer: ok({ id: 1 }), school: '\u00a0', points: '0', stored: { id: 1 } },
+    { name: 'a refusal', answer: { body: { code: 500, message: 'x', data: null } }, school: '西南大学', points: '12', stored: null },
+    { name: 'no answer at all', answer: { fail: new TypeError('offline') }, school: '\u00a0', points: '0', stored: null },
   ])('answers $name', async ({ answer, school, points: shown, stored }) => {
     let current: FakeAnswer = ok({ id: 1, integral: 12, school: { name: '西南大学' } })
     const { seen } = fakeServer({ [USERINFO]: () => current })
@@ -43,8 +43,8 @@ describe('home title bar', () => {
     eventBus.publish('updateUserInfo', '用户分解更新数据')
     await settle()
     expect([schoolLine(w), points(w)]).toEqual([school, shown])
-    if (stored) expect(store.get('userInfo')).not.toEqual(before)
-    else expect(store.get('userInfo')).toEqual(before)
+    // A record is stored as answered; anything else leaves the stored one alone.
+    expect(store.get('userInfo')).toEqual(stored ?? before)
     expect(seen.filter((r) => r.url.startsWith(USERINFO)).at(-1)?.url).toBe(`${USERINFO}?userId=1`)
   })
 

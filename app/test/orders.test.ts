@@ -84,7 +84,11 @@ describe('order lists', () => {
       [0, 1],
     ])
     await tabs()[3].trigger('click')
+    await flushPromises()
+    // The after-sales tab lists nothing and asks for nothing, however many orders the others hold.
+    expect(top().find('[role="tab"][aria-selected="true"]').text()).toBe('售后详情')
     expect(cards()).toHaveLength(0)
+    expect(server.seen.filter((r) => r.url.endsWith('/order/list'))).toHaveLength(4)
   })
 
   it('asks for page 2 after a full page when shown again, and ends on an empty one', async () => {
@@ -134,6 +138,7 @@ describe('tracking screen', () => {
     expect(server.seen.find((r) => r.url.includes('selectWL'))!.url).toContain('orderId=5')
     expect(top().text()).toContain('订单编号:SF5')
     if (toast) expect(fake.toasts.at(-1)).toMatchObject({ title: toast, icon: 'error' })
+    else expect(fake.toasts).toEqual([])
     const found = top().findAll('[data-part="step"]')
     expect(found).toHaveLength(steps)
     if (steps) expect(found.map((s) => s.attributes('data-state'))).toEqual(['done', 'process'])
