@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newStudent, smsCodeFor, visibleScreen, closeActivityPopup } from '../support'
+import { test, expect, newPhone, newStudent, smsCodeFor, visibleScreen, closeActivityPopup } from '../support'
 
-const randomPhone = () => `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 
 async function chooseSchoolAndGrade(page: Page, search: string, school: string, grade: string) {
   await page.getByRole('button', { name: '请选择你当前所在的校园哦~' }).tap()
@@ -28,7 +27,7 @@ async function expectHome(page: Page, school: string, points: string) {
 }
 
 test('a new student signs in by SMS code, names school and grade, and lands on the home tab', async ({ page }) => {
-  const phone = randomPhone()
+  const phone = newPhone()
   await page.goto('/')
   // The sandbox carrier page opens at once; this student picks another way.
   await page.getByRole('button', { name: '其他登录方式' }).tap()
@@ -61,7 +60,7 @@ test('a new student signs in by SMS code, names school and grade, and lands on t
 })
 
 test('a new student signs in with one click through the sandbox carrier', async ({ page }) => {
-  const phone = randomPhone()
+  const phone = newPhone()
   await page.goto('/')
   const carrier = page.getByRole('dialog', { name: '本机号码认证' })
   await carrier.getByPlaceholder('请输入本机号码').fill(phone)
