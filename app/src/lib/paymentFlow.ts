@@ -35,6 +35,8 @@ export interface PrepayRequest {
 export interface PrepayAnswer {
   orderNo: string
   orderInfo: string
+  /** The server paid the order itself (nothing to collect, e.g. a coupon made it free): no cashier is needed. */
+  paid?: boolean
 }
 
 /** How a run ended, for callers that track busy state; the user has already been told what the flow tells. */
@@ -62,6 +64,7 @@ export async function PaymentFlow(
   const ui = platform().ui
   const order = okData(await payApi.prepay<PrepayAnswer>(stringifyJson(request)))
   if (!order) return 'prepay-refused'
+  if (order.paid === true) return confirm(request, order, onSuccess)
 
   let providers: string[]
   try {
@@ -79,6 +82,10 @@ export async function PaymentFlow(
     return 'pay-failed'
   }
 
+  return confirm(request, order, onSuccess)
+}
+
+async function confirm(request: PrepayRequest, order: PrepayAnswer, onSuccess: (answer: ApiEnvelope<unknown>) => void): Promise<PaymentEnd> {
   const check = await orderApi.checkPay(stringifyJson({ platform: request.payType, orderNo: order.orderNo }))
   if (check.kind !== 'envelope' || check.envelope.code !== 200) return 'check-refused'
   onSuccess(check.envelope)

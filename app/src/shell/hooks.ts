@@ -37,7 +37,7 @@ export function useScreen() {
   const entry = inject(SCREEN_ENTRY, null)
   return {
     query: entry?.query ?? {},
-    scrollTo: (top: number) => entry?.host.scrollTo(top),
+    scrollTo: (top: number, smooth = true) => entry?.host.scrollTo(top, smooth),
     stopPullDownRefresh: () => entry?.host.stopPullDownRefresh(),
   }
 }

@@ -13,7 +13,7 @@ export interface ScreenEntry {
   /** Mount and lifecycle bookkeeping, kept by the screen host. */
   state: { loaded: boolean; visible: boolean; shownOnce: boolean; refreshing: boolean }
   /** Set by the screen host once mounted. */
-  host: { scrollTo(top: number): void; stopPullDownRefresh(): void }
+  host: { scrollTo(top: number, smooth?: boolean): void; stopPullDownRefresh(): void }
 }
 
 let nextKey = 1

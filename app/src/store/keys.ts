@@ -17,7 +17,7 @@ export interface StoreKeys {
   sendCargo: Record<string, unknown>
   current: number
   bagList: Record<string, unknown>[]
-  selectedNavId: number
+  selectedNavId: Id
   currentPageIndex: number
   goodsCarList: Record<string, unknown>[]
   cartItemCounts: Record<string, number>

@@ -3,6 +3,7 @@ import type { AccountTables } from './tables/accounts.js'
 import type { DrawTables } from './tables/draws.js'
 import type { BagTables } from './tables/bag.js'
 import type { PointsTables } from './tables/points.js'
+import type { MallTables } from './tables/mall.js'
 
 /** Every table of the database; each domain adds its own table group. */
-export interface Database extends CoreTables, AccountTables, DrawTables, BagTables, PointsTables {}
+export interface Database extends CoreTables, AccountTables, DrawTables, BagTables, PointsTables, MallTables {}

@@ -3,6 +3,7 @@ import type { OrderRow } from '../db/tables/draws.js'
 import type { PaymentProvider } from '../providers/payment.js'
 import { DomainError, InvalidError } from './errors.js'
 import { grantDraws } from './draws.js'
+import { grantMall } from './mallOrders.js'
 import { nowMs } from './time.js'
 
 export const NOT_PAID = new DomainError(4602, '订单未支付')
@@ -19,6 +20,9 @@ export async function grantOrder(trx: Db, order: OrderRow): Promise<void> {
         orderId: order.id,
         count: Number(order.num),
       })
+      return
+    case 'PRODUCT':
+      await grantMall(trx, order)
       return
     default:
       throw new InvalidError('订单类型不支持')

@@ -78,7 +78,7 @@ export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, 
   return { orderNo, orderInfo }
 }
 
-async function ownOrder(db: Db, who: SessionInfo, orderNo: string): Promise<OrderRow> {
+export async function ownOrder(db: Db, who: SessionInfo, orderNo: string): Promise<OrderRow> {
   const order = await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
   if (!order || order.tenant_id !== who.tenantId) throw new NotFoundError('订单不存在')
   if (order.user_id !== who.userId) throw new ForbiddenError('无权操作该订单')

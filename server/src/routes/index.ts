@@ -10,6 +10,7 @@ import { sandboxRoutes } from './sandbox.js'
 import { packageRoutes } from './package.js'
 import { addressRoutes } from './address.js'
 import { regionRoutes } from './region.js'
+import { productRoutes } from './product.js'
 
 /** Endpoint families under /apiv2/, plus the few paths outside it. */
 export async function routes(app: FastifyInstance): Promise<void> {
@@ -24,4 +25,5 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(packageRoutes)
   await app.register(addressRoutes)
   await app.register(regionRoutes)
+  await app.register(productRoutes)
 }

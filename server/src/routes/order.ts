@@ -3,7 +3,8 @@ import { ok } from '../http/envelope.js'
 import { sessionOf } from '../http/session.js'
 import { idSchema, pageSchema } from '../http/schemas.js'
 import { toId } from '../domain/ids.js'
-import { checkBoxPayment } from '../domain/payments.js'
+import { checkBoxPayment, ownOrder } from '../domain/payments.js'
+import { checkMallPayment } from '../domain/mallOrders.js'
 import { drawResult } from '../domain/draws.js'
 import { listOrders, tracking, type OrderListType } from '../domain/deliveries.js'
 
@@ -21,7 +22,10 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { orderNo } = req.body as { orderNo: string }
-      const rows = await checkBoxPayment({ db: app.db, payment: app.providers.payment }, sessionOf(req), orderNo)
+      const deps = { db: app.db, payment: app.providers.payment }
+      const order = await ownOrder(app.db, sessionOf(req), orderNo)
+      if (order.product_type === 'PRODUCT') return ok(await checkMallPayment(deps, order))
+      const rows = await checkBoxPayment(deps, sessionOf(req), orderNo)
       return ok({ data: rows.map(drawResult) })
     },
   )

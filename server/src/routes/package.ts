@@ -14,6 +14,7 @@ import {
   listBag,
   type PieceLine,
 } from '../domain/bag.js'
+import { listCoupons } from '../domain/mall.js'
 
 const MAX_LINES = 100
 const pieces = { type: 'integer', minimum: 1, maximum: 100000 } as const
@@ -93,6 +94,16 @@ export async function packageRoutes(app: FastifyInstance): Promise<void> {
       const body = req.body as { paramList: Array<Record<string, unknown>> }
       const points = await decompose(app.db, sessionOf(req), lines(body.paramList, 'num'))
       return ok({ data: points }, '兑换成功')
+    },
+  )
+
+  // The coupon list nests its own code and data inside the envelope's data.
+  app.post(
+    '/apiv2/package/coupon',
+    { schema: { body: { type: 'object', properties: { userId: optionalIdSchema } } } },
+    async (req) => {
+      const s = assertOwnUser(req, (req.body as { userId?: unknown }).userId)
+      return ok({ code: 200, data: await listCoupons(app.db, s) })
     },
   )
 }

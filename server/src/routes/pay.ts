@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
-import { idSchema, moneySchema } from '../http/schemas.js'
+import { idSchema, moneySchema, optionalIdSchema } from '../http/schemas.js'
 import { sessionOf } from '../http/session.js'
 import { prepayBox, type PrepayInput } from '../domain/payments.js'
 import { InvalidError } from '../domain/errors.js'
+import { prepayProduct, type MallPrepayInput } from '../domain/mallOrders.js'
 
 const payItemSchema = {
   type: 'object',
   required: ['id', 'price', 'num'],
-  properties: { id: idSchema, price: moneySchema, num: { type: 'integer', minimum: 1, maximum: 1000 } },
+  properties: { id: idSchema, price: moneySchema, num: { type: 'integer' } },
 } as const
 
 export async function payRoutes(app: FastifyInstance): Promise<void> {
@@ -22,7 +23,9 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             productType: { type: 'string', maxLength: 20 },
             payType: { type: 'string', maxLength: 20 },
-            payItems: { type: 'array', minItems: 1, maxItems: 100, items: payItemSchema },
+            payItems: { type: 'array', maxItems: 100, items: payItemSchema },
+            addressId: optionalIdSchema,
+            vocherId: optionalIdSchema,
           },
         },
       },
@@ -31,6 +34,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       const body = req.body as PrepayInput
       const deps = { db: app.db, payment: app.providers.payment }
       if (body.productType === 'BOX') return ok(await prepayBox(deps, sessionOf(req), body))
+      if (body.productType === 'PRODUCT') return ok(await prepayProduct(deps, sessionOf(req), body as MallPrepayInput))
       throw new InvalidError('不支持的商品类型')
     },
   )

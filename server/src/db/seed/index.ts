@@ -3,9 +3,10 @@ import { seedCore } from './core.js'
 import { seedAccounts } from './accounts.js'
 import { seedDraws } from './draws.js'
 import { seedBag } from './bag.js'
+import { seedMall } from './mall.js'
 
 /** Demo data, in dependency order; loaded only into an empty database. */
-const modules: Array<(db: Db) => Promise<void>> = [seedCore, seedAccounts, seedDraws, seedBag]
+const modules: Array<(db: Db) => Promise<void>> = [seedCore, seedAccounts, seedDraws, seedBag, seedMall]
 
 export async function seedDemo(db: Db): Promise<boolean> {
   const any = await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst()
