@@ -7,3 +7,5 @@ import type { MallTables } from './tables/mall.js'
 
 /** Every table of the database; each domain adds its own table group. */
 export interface Database extends CoreTables, AccountTables, DrawTables, BagTables, PointsTables, MallTables {}
+import type { MarketTables } from './tables/market.js'
+export interface Database extends CoreTables, AccountTables, DrawTables, BagTables, PointsTables, MarketTables {}

@@ -3,6 +3,7 @@ import { consoleSms, type SmsProvider } from './sms.js'
 import { sandboxCarrier, type CarrierProvider } from './carrier.js'
 import { createPaymentProvider, type PaymentProvider } from './payment.js'
 import { manualCourier, type CourierProvider } from './courier.js'
+import { diskUploads, uploadsDir, type UploadStorage } from './uploads.js'
 
 /** Outside services, chosen by settings; tests pass their own. */
 export interface Providers {
@@ -11,6 +12,7 @@ export interface Providers {
   carrier: CarrierProvider | null
   payment: PaymentProvider
   courier: CourierProvider
+  uploads: UploadStorage
 }
 
 /** The providers the settings choose, except those given (which are not built at all). */
@@ -20,5 +22,6 @@ export function createProviders(settings: Settings, given: Partial<Providers> = 
     carrier: 'carrier' in given ? (given.carrier ?? null) : settings.carrierProvider === 'sandbox' ? sandboxCarrier() : null,
     payment: given.payment ?? createPaymentProvider(settings),
     courier: given.courier ?? manualCourier(),
+    uploads: given.uploads ?? diskUploads(uploadsDir(settings.dataDir)),
   }
 }

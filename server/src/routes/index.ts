@@ -11,6 +11,8 @@ import { packageRoutes } from './package.js'
 import { addressRoutes } from './address.js'
 import { regionRoutes } from './region.js'
 import { productRoutes } from './product.js'
+import { uploadRoutes } from './upload.js'
+import { articleRoutes } from './article.js'
 
 /** Endpoint families under /apiv2/, plus the few paths outside it. */
 export async function routes(app: FastifyInstance): Promise<void> {
@@ -26,4 +28,6 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(addressRoutes)
   await app.register(regionRoutes)
   await app.register(productRoutes)
+  await app.register(uploadRoutes)
+  await app.register(articleRoutes)
 }

@@ -5,6 +5,7 @@ import * as draws from './003_draws.js'
 import * as bag from './004_bag.js'
 import * as points from './005_points.js'
 import * as mall from './007_mall.js'
+import * as market from './008_market.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_bag': bag,
   '005_points': points,
   '007_mall': mall,
+  '008_market': market,
 }

@@ -7,6 +7,8 @@ import { seedMall } from './mall.js'
 
 /** Demo data, in dependency order; loaded only into an empty database. */
 const modules: Array<(db: Db) => Promise<void>> = [seedCore, seedAccounts, seedDraws, seedBag, seedMall]
+import { seedMarket } from './market.js'
+const modules: Array<(db: Db) => Promise<void>> = [seedCore, seedAccounts, seedDraws, seedBag, seedMarket]
 
 export async function seedDemo(db: Db): Promise<boolean> {
   const any = await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst()
