@@ -4,8 +4,7 @@ import type { DrawTables } from './tables/draws.js'
 import type { BagTables } from './tables/bag.js'
 import type { PointsTables } from './tables/points.js'
 import type { MallTables } from './tables/mall.js'
+import type { MarketTables } from './tables/market.js'
 
 /** Every table of the database; each domain adds its own table group. */
-export interface Database extends CoreTables, AccountTables, DrawTables, BagTables, PointsTables, MallTables {}
-import type { MarketTables } from './tables/market.js'
-export interface Database extends CoreTables, AccountTables, DrawTables, BagTables, PointsTables, MarketTables {}
+export interface Database extends CoreTables, AccountTables, DrawTables, BagTables, PointsTables, MallTables, MarketTables {}

@@ -4,11 +4,10 @@ import { seedAccounts } from './accounts.js'
 import { seedDraws } from './draws.js'
 import { seedBag } from './bag.js'
 import { seedMall } from './mall.js'
+import { seedMarket } from './market.js'
 
 /** Demo data, in dependency order; loaded only into an empty database. */
-const modules: Array<(db: Db) => Promise<void>> = [seedCore, seedAccounts, seedDraws, seedBag, seedMall]
-import { seedMarket } from './market.js'
-const modules: Array<(db: Db) => Promise<void>> = [seedCore, seedAccounts, seedDraws, seedBag, seedMarket]
+const modules: Array<(db: Db) => Promise<void>> = [seedCore, seedAccounts, seedDraws, seedBag, seedMall, seedMarket]
 
 export async function seedDemo(db: Db): Promise<boolean> {
   const any = await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst()
