@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Demo prize pictures for the digital and stationery boxes, drawn as SVG and rendered to PNG with sharp,
+// Demo prize pictures for the digital, stationery, sports and beauty boxes, drawn as SVG and rendered to PNG with sharp,
 // in the same 400 × 400 look as the other demo prizes (soft backdrop, halo, floor shadow).
-// Run: node scripts/demo-prizes.mjs   (writes app/static/demo/prize-25.png … prize-32.png)
+// Run: node scripts/demo-prizes.mjs   (writes app/static/demo/prize-25.png … prize-42.png)
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -86,6 +86,68 @@ const PICTURES = [
     <rect x="146" y="214" width="90" height="8" rx="4" fill="${INK}" fill-opacity="0.3"/>
     <rect x="146" y="238" width="100" height="8" rx="4" fill="${INK}" fill-opacity="0.3"/>
     <path d="M150 272 l10 10 l20 -22" stroke="#3fbf6e" stroke-width="7" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`],
+  [33, '#fff0e3', '#ffd0a8', `<!-- basketball -->
+    <circle cx="200" cy="200" r="110" fill="#ff8a3d"/>
+    <g fill="none" stroke="${INK}" stroke-width="7" stroke-linecap="round">
+      <path d="M90 200 H310"/><path d="M200 90 V310"/>
+      <path d="M122 122 C 170 160, 170 240, 122 278"/><path d="M278 122 C 230 160, 230 240, 278 278"/>
+    </g>
+    <circle cx="160" cy="150" r="22" fill="#fff" fill-opacity="0.25"/>`],
+  [34, '#e3f7ff', '#b9e8ff', `<!-- sports bottle -->
+    <rect x="150" y="110" width="100" height="220" rx="30" fill="#3a86ff"/>
+    <rect x="150" y="180" width="100" height="70" fill="#63c7ff"/>
+    <rect x="168" y="78" width="64" height="40" rx="10" fill="${INK}"/>
+    <rect x="186" y="58" width="28" height="26" rx="8" fill="#63fcca"/>
+    <path d="M232 86 C 270 86, 270 130, 250 140" fill="none" stroke="${INK}" stroke-width="8" stroke-linecap="round"/>
+    <rect x="166" y="130" width="12" height="170" rx="6" fill="#fff" fill-opacity="0.3"/>`],
+  [35, '#f0ffe6', '#cdf5b0', `<!-- skipping rope -->
+    <path d="M140 120 C 60 300, 340 300, 260 120" fill="none" stroke="#ff5c74" stroke-width="10" stroke-linecap="round"/>
+    <g transform="rotate(-20 140 110)"><rect x="124" y="40" width="32" height="90" rx="14" fill="#3fbf6e"/><rect x="130" y="48" width="8" height="70" rx="4" fill="#fff" fill-opacity="0.4"/></g>
+    <g transform="rotate(20 260 110)"><rect x="244" y="40" width="32" height="90" rx="14" fill="#3fbf6e"/><rect x="250" y="48" width="8" height="70" rx="4" fill="#fff" fill-opacity="0.4"/></g>`],
+  [36, '#f1ecff', '#d9ccff', `<!-- wristbands -->
+    <ellipse cx="160" cy="220" rx="80" ry="60" fill="none" stroke="#7b61ff" stroke-width="34"/>
+    <ellipse cx="250" cy="170" rx="80" ry="60" fill="none" stroke="#ff9dbc" stroke-width="34"/>
+    <path d="M232 120 L240 134 L256 136 L244 146 L248 162 L232 154 L218 162 L222 146 L210 136 L226 134 Z" fill="#fff"/>`],
+  [37, '#fff0f6', '#ffd1e6', `<!-- perfume -->
+    <rect x="130" y="150" width="140" height="170" rx="30" fill="#ff9dbc" fill-opacity="0.9"/>
+    <rect x="150" y="190" width="100" height="110" rx="20" fill="#ffc9dc"/>
+    <rect x="176" y="112" width="48" height="42" rx="6" fill="#f4b63a"/>
+    <rect x="168" y="70" width="64" height="46" rx="14" fill="#ffd45e"/>
+    <rect x="170" y="226" width="60" height="30" rx="6" fill="#fff"/>
+    <rect x="148" y="168" width="14" height="120" rx="7" fill="#fff" fill-opacity="0.4"/>`],
+  [38, '#ffe9ec', '#ffc4cc', `<!-- lipstick -->
+    <g transform="rotate(-12 200 220)">
+      <rect x="160" y="220" width="80" height="110" rx="10" fill="${INK}"/>
+      <rect x="160" y="200" width="80" height="30" rx="6" fill="#f4b63a"/>
+      <rect x="172" y="130" width="56" height="76" rx="6" fill="#f4b63a"/>
+      <path d="M176 136 L176 80 Q200 52 224 70 L224 136 Z" fill="#e5445e"/>
+      <rect x="166" y="236" width="10" height="80" rx="5" fill="#fff" fill-opacity="0.25"/>
+    </g>`],
+  [39, '#fff7e6', '#ffe2ad', `<!-- hand mirror -->
+    <rect x="182" y="240" width="36" height="100" rx="14" fill="#ff9f1c"/>
+    <circle cx="200" cy="170" r="96" fill="#ff9f1c"/>
+    <circle cx="200" cy="170" r="78" fill="#e3f6ff"/>
+    <path d="M150 140 L190 100" stroke="#fff" stroke-width="14" stroke-linecap="round"/>
+    <path d="M160 175 L220 115" stroke="#fff" stroke-width="8" stroke-linecap="round"/>`],
+  [40, '#e9fff6', '#c2f3df', `<!-- hand cream -->
+    <path d="M150 70 H250 L240 280 H160 Z" fill="#fff"/>
+    <rect x="150" y="66" width="100" height="16" rx="4" fill="#cfe9dd"/>
+    <rect x="160" y="276" width="80" height="50" rx="10" fill="#1fb89a"/>
+    <circle cx="200" cy="170" r="30" fill="#63fcca"/>
+    <path d="M200 148 C 220 165, 215 190, 200 192 C 185 190, 180 165, 200 148 Z" fill="#1fb89a"/>
+    <rect x="176" y="214" width="48" height="8" rx="4" fill="#1fb89a" fill-opacity="0.5"/>`],
+  [41, '#eef6ff', '#cfe2ff', `<!-- sheet masks -->
+    <rect x="110" y="90" width="150" height="210" rx="16" fill="#9fc5ff" transform="rotate(-8 185 195)"/>
+    <rect x="140" y="100" width="150" height="210" rx="16" fill="#fff"/>
+    <rect x="140" y="100" width="150" height="40" rx="16" fill="#5a9bff"/>
+    <ellipse cx="215" cy="215" rx="44" ry="54" fill="#e8f1ff"/>
+    <circle cx="199" cy="205" r="7" fill="#5a9bff"/><circle cx="231" cy="205" r="7" fill="#5a9bff"/>
+    <path d="M203 238 Q215 248 227 238" stroke="#5a9bff" stroke-width="5" fill="none" stroke-linecap="round"/>`],
+  [42, '#fff2fb', '#ffd6f2', `<!-- hair ties -->
+    <circle cx="160" cy="190" r="62" fill="none" stroke="#ff6b9a" stroke-width="26"/>
+    <circle cx="250" cy="230" r="56" fill="none" stroke="#ffd45e" stroke-width="24"/>
+    <circle cx="220" cy="140" r="44" fill="none" stroke="#8f6cff" stroke-width="20"/>
+    <path d="M130 150 q 10 -12 22 -4" stroke="#fff" stroke-width="6" fill="none" stroke-linecap="round"/>`],
 ]
 
 for (const [n, a, b, body] of PICTURES) {
