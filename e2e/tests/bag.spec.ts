@@ -143,7 +143,8 @@ test('a picked-up item waits under "未发货", and once shipped shows under "�
 
   const tracking = visibleScreen(page)
   await expect(tracking.locator('.van-nav-bar__title')).toHaveText('物流信息')
-  await expect(tracking.getByText('订单编号:SF1234567890')).toBeVisible()
+  await expect(tracking.getByText('物流编号:SF1234567890')).toBeVisible()
+  await expect(tracking.getByText('快递公司:顺丰速运')).toBeVisible()
   const steps = tracking.locator('[data-part="step"]')
   await expect(steps).toHaveCount(2)
   await expect(steps.first()).toContainText('已签收')
