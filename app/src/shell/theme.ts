@@ -14,5 +14,7 @@ export const themeVars: ConfigProviderThemeVars = {
   buttonPrimaryColor: APP_COLOURS.onMint,
   buttonPrimaryBackground: APP_COLOURS.mint,
   buttonPrimaryBorderColor: APP_COLOURS.mint,
-  switchOnBackground: APP_COLOURS.violet,
+  // Back arrows read like the titles beside them.
+  navBarIconColor: '#333',
+  navBarTextColor: '#333',
 }
