@@ -22,7 +22,7 @@ function bagEntries(s: Student): Array<{ id: bigint; name: string; integral: big
 }
 
 /** Runs an operator command of the repository against the e2e server's database. */
-function operator(script: 'ship' | 'track', ...args: string[]): string {
+function operator(script: 'ship' | 'track' | 'orders', ...args: string[]): string {
   return execFileSync('npm', ['run', '-s', script, '--', ...args], {
     cwd: root,
     env: { ...process.env, TAVORIN_DATA_DIR: process.env.E2E_DATA_DIR!, DATABASE_URL: '' },
@@ -128,7 +128,9 @@ test('a picked-up item waits under "未发货", and once shipped shows under "�
   await expect(waiting.locator('[data-part="status"]')).toHaveText('待发货')
 
   const order = openTestDb().prepare('select id, order_no from delivery_orders where user_id = ?').get(s.id) as { id: bigint; order_no: string }
+  expect(operator('orders')).toContain(`${order.order_no}  ${order.id}`)
   expect(operator('ship', String(order.id), 'SF1234567890', '顺丰速运')).toContain('shipped')
+  expect(operator('orders')).not.toContain(order.order_no)
   operator('track', order.order_no, '已签收', '您的快件已由本人签收')
 
   await orders.getByRole('tab', { name: '已发货' }).tap()

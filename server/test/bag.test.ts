@@ -3,7 +3,7 @@ import { call, dialects, student, testApp, type TestContext } from './helpers.js
 import { newId } from '../src/domain/ids.js'
 import { nowMs } from '../src/domain/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
-import { markShipped, addEvent } from '../src/domain/deliveries.js'
+import { markShipped, addEvent, waitingDeliveries } from '../src/domain/deliveries.js'
 
 type Student = Awaited<ReturnType<typeof student>>
 interface Item {
@@ -343,13 +343,16 @@ for (const dialect of dialects) {
         expect((await post<Rec[]>(other, '/apiv2/order/list', { type: 0, pageIndex: 1, pageSize: 20 })).body.data).toEqual([])
       })
 
-      it('ships an order only while it waits', async () => {
+      it('ships an order only while it waits, and lists it for the operator until then', async () => {
         const s = await student(t.db)
         await withDefaultAddress(s)
         const [e] = await give(s, [{ prizeId: ordinary()[0].id, quantity: 1n }])
         await post(s, '/apiv2/package/distill', { userPackageList: [{ id: e, quantity: 1 }] })
         const order = await t.db.selectFrom('delivery_orders').select(['id', 'order_no']).where('user_id', '=', s.id).executeTakeFirstOrThrow()
+        const waitingIds = async () => (await waitingDeliveries(t.db)).map((o) => o.id)
+        expect(await waitingIds()).toContain(order.id)
         await markShipped(t.db, order.order_no, 'YT0001')
+        expect(await waitingIds()).not.toContain(order.id)
         await expect(markShipped(t.db, order.order_no, 'YT0002')).rejects.toThrow('该订单不是待发货状态')
       })
     })
