@@ -1,10 +1,5 @@
-import { execFileSync } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { test, expect, newStudent, openTestDb, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+import { test, expect, newStudent, openTestDb, operator, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
 
 /** The user's bag entries as the Bag lists them (newest first). */
 function bagEntries(s: Student): Array<{ id: bigint; name: string; integral: bigint; quantity: bigint }> {
@@ -19,15 +14,6 @@ function bagEntries(s: Student): Array<{ id: bigint; name: string; integral: big
   } finally {
     db.close()
   }
-}
-
-/** Runs an operator command of the repository against the e2e server's database. */
-function operator(script: 'ship' | 'track' | 'orders', ...args: string[]): string {
-  return execFileSync('npm', ['run', '-s', script, '--', ...args], {
-    cwd: root,
-    env: { ...process.env, TAVORIN_DATA_DIR: process.env.E2E_DATA_DIR!, DATABASE_URL: '' },
-    encoding: 'utf8',
-  })
 }
 
 const dialog = (page: Page) => page.locator('[data-part="bag-dialog"]')

@@ -1,10 +1,7 @@
 // The tour's route through the app, one entry per picture, in visit order. Each step starts where the
 // one before it ended; a new screen is a new entry here (the runner needs no change).
-import { execFileSync } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { expect, type Locator, type Page } from '@playwright/test'
-import { openTestDb, smsCodeFor } from '../support'
+import { openTestDb, operator, smsCodeFor, visibleScreen } from '../support'
 
 export interface TourContext {
   page: Page
@@ -21,9 +18,8 @@ export interface TourStep {
   scope?: (page: Page) => Locator
 }
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
-const screen = (page: Page) => page.locator('.screen[aria-hidden="false"]')
+const screen = visibleScreen
 const onScreen = async (page: Page, screenPath: string) => expect(screen(page)).toHaveAttribute('data-screen', screenPath)
 /** The browser's back button, then the screen it leads to. */
 async function back(page: Page, to: string) {
@@ -37,15 +33,6 @@ const visiblePopup = (page: Page) => page.locator('.van-popup:visible').last()
 const bagDialog = (page: Page) => page.locator('[data-part="bag-dialog"]')
 /** A tap on the dim area at the top left corner closes overlays and dialogs. */
 const tapCorner = (page: Page) => page.mouse.click(6, 6)
-
-/** Runs an operator command of the repository against the tour server's database. */
-function operator(script: 'ship' | 'track', ...args: string[]): string {
-  return execFileSync('npm', ['run', '-s', script, '--', ...args], {
-    cwd: root,
-    env: { ...process.env, TAVORIN_DATA_DIR: process.env.E2E_DATA_DIR!, DATABASE_URL: '' },
-    encoding: 'utf8',
-  })
-}
 
 function firstBoxName(): string {
   const db = openTestDb()
