@@ -51,6 +51,10 @@ test('ten draws land in the Bag, and breaking two down raises the home points by
   await expect(rows).toHaveCount(entries.length)
   await expect(rows.locator('.bag-list__name')).toHaveText(entries.map((e) => e.name))
   await expect(bag.getByText('没有更多数据了')).toBeVisible()
+  // The action bar sits on the tab bar, however short the list.
+  const bar = (await bag.locator('.bag-list__bar').boundingBox())!
+  const tabBar = (await page.locator('.van-tabbar').boundingBox())!
+  expect(Math.abs(bar.y + bar.height - tabBar.y)).toBeLessThan(1.5)
 
   await bag.getByRole('tab', { name: '兑换' }).tap()
   await expect(rows).toHaveCount(entries.length)
@@ -138,4 +142,9 @@ test('a picked-up item waits under "未发货", and once shipped shows under "�
   await expect(steps.first()).toContainText('已签收')
   await expect(steps.first()).toHaveAttribute('data-state', 'done')
   await expect(steps.last()).toContainText('已发货')
+  // Each dot is drawn whole inside the timeline's card, with the line between the steps.
+  const card = (await tracking.locator('.logistics__steps').boundingBox())!
+  const dot = (await steps.first().locator('.logistics__dot').boundingBox())!
+  expect(dot.x).toBeGreaterThan(card.x)
+  await expect(steps.first().locator('.van-step__line')).toBeVisible()
 })

@@ -14,6 +14,7 @@ export const themeVars: ConfigProviderThemeVars = {
   buttonPrimaryColor: APP_COLOURS.onMint,
   buttonPrimaryBackground: APP_COLOURS.mint,
   buttonPrimaryBorderColor: APP_COLOURS.mint,
+  switchOnBackground: APP_COLOURS.mint,
   // Back arrows read like the titles beside them.
   navBarIconColor: '#333',
   navBarTextColor: '#333',
