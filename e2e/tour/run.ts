@@ -99,7 +99,7 @@ async function main(): Promise<number> {
     await stopServer()
     fs.writeFileSync(path.join(outDir, 'index.html'), indexPage(shots, problems))
   }
-  console.log(`\n${shots.length} screens in ${path.relative(process.cwd(), outDir)}/index.html`)
+  console.log(`\n${shots.length} screens in ${path.relative(root, outDir)}/index.html`)
   for (const p of problems) console.log(`! ${p}`)
   return problems.length === 0 ? 0 : 1
 }
