@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
 import { store } from '@/store/LocalStore'
 import { router } from '@/shell/router'
 import { eventBus } from '@/shell/eventBus'
@@ -75,6 +76,17 @@ describe('hot boxes', () => {
     expect(topPath()).toBe('pages/Unpacking/Unpacking')
   })
 
+  it('checks the network at once: the boxes need no second of waiting when it is there', async () => {
+    fakeTimers()
+    const { seen } = fakeServer({ [HOT]: ok(groups) })
+    const w = await openApp(HOME)
+    await settle()
+    expect(w.findAll('.home-goods__tile')).toHaveLength(3)
+    await settle(5000)
+    // The first showing and the first load each run one wait, and each stops once it loaded.
+    expect(seen.filter((r) => r.url === HOT)).toHaveLength(2)
+  })
+
   it('waits for the network: nothing while it is absent, the boxes within a second of its return', async () => {
     fakeTimers()
     let network = 'none'
@@ -85,11 +97,31 @@ describe('hot boxes', () => {
     expect(seen.filter((r) => r.url === HOT)).toHaveLength(0)
     network = 'wifi'
     await settle(1000)
-    // The first showing and the first load each run one wait.
     expect(seen.filter((r) => r.url === HOT)).toHaveLength(2)
     expect(w.findAll('.home-goods__tile')).toHaveLength(3)
     await settle(5000)
     expect(seen.filter((r) => r.url === HOT)).toHaveLength(2)
+  })
+
+  it('loads boxes, banners and the user again on a pull after a start whose requests failed', async () => {
+    fakeTimers()
+    let up = false
+    const down: FakeAnswer = { fail: new TypeError('offline') }
+    fakeServer({
+      [HOT]: () => (up ? ok(groups) : down),
+      '/apiv2/common/banner': () => (up ? ok([{ imageUrl: '/b.png', name: '入学指南' }]) : down),
+      [USERINFO]: () => (up ? ok({ id: 1, integral: 7, school: { name: '重庆大学' } }) : down),
+    })
+    store.set('userInfo', { id: 1 })
+    const w = await openApp(HOME)
+    await settle(5000)
+    expect(w.findAll('.home-goods__tile')).toHaveLength(0)
+    up = true
+    w.findComponent(PullRefresh).vm.$emit('refresh')
+    await settle()
+    expect(w.findAll('.home-goods__tile')).toHaveLength(3)
+    expect(w.findAll('.home-banner__pic')).toHaveLength(1)
+    expect([schoolLine(w), points(w)]).toEqual(['重庆大学', '7'])
   })
 
   it('releases the sound player with the list', async () => {

@@ -131,12 +131,14 @@ describe('tracking screen', () => {
     ['501', { body: { code: 501, message: '未找到订单物流信息' } }, '未找到订单物流信息', 0],
     ['an empty list', ok({ infoList: [] }), '暂无物流信息', 0],
     ['an empty text', ok({ infoList: '' }), '暂无物流信息', 0],
-    ['events', ok({ infoList: [{ expStatus: '已签收', expContext: '已签收', expTime: '2026-01-03 09:00:00' }, { expStatus: '运输中', expContext: '到达重庆', expTime: '2026-01-02 09:00:00' }] }), null, 2],
+    ['events', ok({ expCompany: '顺丰速运', infoList: [{ expStatus: '已签收', expContext: '已签收', expTime: '2026-01-03 09:00:00' }, { expStatus: '运输中', expContext: '到达重庆', expTime: '2026-01-02 09:00:00' }] }), null, 2],
   ])('answers %s', async (_n, answer, toast, steps) => {
     store.set(KEYS.sendCargo, order(5, { exp: { expNo: 'SF5' } }))
     const server = await open('/pages/LogisticsInformation/LogisticsInformation', { '/apiv2/order/selectWL': answer })
     expect(server.seen.find((r) => r.url.includes('selectWL'))!.url).toContain('orderId=5')
-    expect(top().text()).toContain('订单编号:SF5')
+    // The parcel's tracking number, not the order's.
+    expect(top().text()).toContain('物流编号:SF5')
+    expect(top().text().includes('快递公司:顺丰速运')).toBe(steps > 0)
     if (toast) expect(fake.toasts.at(-1)).toMatchObject({ title: toast, icon: 'error' })
     else expect(fake.toasts).toEqual([])
     const found = top().findAll('[data-part="step"]')
@@ -145,9 +147,9 @@ describe('tracking screen', () => {
     if (steps) expect(found[1].text()).toContain('到达重庆 2026-01-02 09:00:00')
   })
 
-  it('reads "暂未查询到订单编号" for an order without a parcel', async () => {
+  it('reads "暂未查询到物流信息" for an order without a parcel', async () => {
     store.set(KEYS.sendCargo, order(5))
     await open('/pages/LogisticsInformation/LogisticsInformation', { '/apiv2/order/selectWL': ok({ infoList: [] }) })
-    expect(top().text()).toContain('订单编号:暂未查询到订单编号')
+    expect(top().text()).toContain('物流编号:暂未查询到物流信息')
   })
 })

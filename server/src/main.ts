@@ -1,15 +1,15 @@
 import { readSettings } from './settings.js'
 import { boot } from './boot.js'
+import { listenUrls } from './listenUrls.js'
 
 const settings = readSettings()
 const { app, seeded, dialect } = await boot(settings)
 await app.listen({ host: settings.host, port: settings.port })
-const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
-process.stdout.write(
-  `Tavorin is running at http://${shown}:${port}/ (${dialect}${seeded ? ', demo data loaded' : ''})\n`,
-)
+const [local, ...lan] = listenUrls(settings.host, port)
+process.stdout.write(`Tavorin is running at ${local} (${dialect}${seeded ? ', demo data loaded' : ''})\n`)
+for (const url of lan) process.stdout.write(`  on your network (open it on a phone): ${url}\n`)
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void app.close().then(() => process.exit(0))

@@ -123,7 +123,7 @@ for (const dialect of dialects) {
         expect(res.body.data).toMatchObject({ id: s.id, tenantId: DEMO_TENANT_ID, integral: 12 })
       })
 
-      it('refuses a wrong or expired code with data.code 555, and five wrong tries burn the code', async () => {
+      it('refuses a wrong or expired code with data.code 555; the fifth wrong try burns the code and says to get a new one', async () => {
         const phone = newPhone()
         await student(t.db, 30, { phone })
         const start = Date.UTC(2025, 6, 1, 2, 0, 0)
@@ -131,12 +131,14 @@ for (const dialect of dialects) {
         await sendCode(phone)
         const code = lastCode(phone)
         const wrong = code === '000000' ? '111111' : '000000'
-        for (let i = 0; i < 5; i++) {
+        for (let i = 0; i < 4; i++) {
           const res = await login({ phone, code: wrong })
           expect(res.body.data).toEqual({ code: 555 })
           expect(res.body).toMatchObject({ code: 1504, message: '验证码错误或已过期' })
         }
-        expect((await login({ phone, code })).body.data).toEqual({ code: 555 })
+        const usedUp = { code: 1509, message: '验证码错误次数过多,请重新获取验证码', data: { code: 1502 } }
+        expect((await login({ phone, code: wrong })).body).toEqual(usedUp)
+        expect((await login({ phone, code })).body).toEqual(usedUp)
 
         at(start + 61_000)
         await sendCode(phone)

@@ -4,7 +4,7 @@ import { newId } from '../src/domain/ids.js'
 import { nowMs } from '../src/domain/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { CHENGDU_TENANT_ID } from '../src/db/seed/accounts.js'
-import { markShipped, addEvent } from '../src/domain/deliveries.js'
+import { markShipped, addEvent, waitingDeliveries } from '../src/domain/deliveries.js'
 
 type Student = Awaited<ReturnType<typeof student>>
 interface Item {
@@ -161,6 +161,15 @@ for (const dialect of dialects) {
         const res = await post(s, '/apiv2/package/distill', { userPackageList: [{ id: e, quantity: 1 }] })
         expect(res.body).toMatchObject({ code: 422, message: '请添加地址' })
         expect(await quantityOf(e)).toBe(1n)
+      })
+
+      it('ships to the one saved address although it was never ticked as default', async () => {
+        const s = await student(t.db)
+        await post(s, '/apiv2/address/save', { name: '小王', phone: '13812345678', area: BEIJING_DONGCHENG, address: '东长安街1号' })
+        const [e] = await give(s, [{ prizeId: ordinary()[0].id, quantity: 1n }])
+        const res = await post(s, '/apiv2/package/distill', { userPackageList: [{ id: e, quantity: 1 }] })
+        expect(res.body.code).toBe(200)
+        expect(await quantityOf(e)).toBe(0n)
       })
 
       it('creates one waiting order per line to the default address and takes the pieces', async () => {
@@ -342,13 +351,16 @@ for (const dialect of dialects) {
         expect((await post<Rec[]>(other, '/apiv2/order/list', { type: 0, pageIndex: 1, pageSize: 20 })).body.data).toEqual([])
       })
 
-      it('ships an order only while it waits', async () => {
+      it('ships an order only while it waits, and lists it for the operator until then', async () => {
         const s = await student(t.db)
         await withDefaultAddress(s)
         const [e] = await give(s, [{ prizeId: ordinary()[0].id, quantity: 1n }])
         await post(s, '/apiv2/package/distill', { userPackageList: [{ id: e, quantity: 1 }] })
         const order = await t.db.selectFrom('delivery_orders').select(['id', 'order_no']).where('user_id', '=', s.id).executeTakeFirstOrThrow()
+        const waitingIds = async () => (await waitingDeliveries(t.db)).map((o) => o.id)
+        expect(await waitingIds()).toContain(order.id)
         await markShipped(t.db, order.order_no, 'YT0001')
+        expect(await waitingIds()).not.toContain(order.id)
         await expect(markShipped(t.db, order.order_no, 'YT0002')).rejects.toThrow('该订单不是待发货状态')
       })
     })
@@ -433,22 +445,31 @@ for (const dialect of dialects) {
       expect(res.body).toMatchObject({ code: 422, message })
     })
 
-    it('keeps one default per user and answers an empty default before there is one', async () => {
+    it('keeps exactly one default per user with addresses: the first, the ticked one, the newest left', async () => {
       const s = await student(t.db)
+      const defaultId = async () => (await get<Addr>(s, '/apiv2/address/getDefault')).body.data.id
       expect((await get(s, '/apiv2/address/getDefault')).body).toMatchObject({ code: 200, data: '' })
       await post(s, '/apiv2/address/save', valid)
+      const [first] = (await get<Addr[]>(s, '/apiv2/address/list')).body.data
+      expect(first).toMatchObject({ name: '小王', area: BEIJING_DONGCHENG, isSelected: true })
+      await post(s, '/apiv2/address/save', { ...valid, name: '小李' })
       await post(s, '/apiv2/address/save', { ...valid, name: '' })
-      const [a, b] = (await get<Addr[]>(s, '/apiv2/address/list')).body.data
-      expect(b).toMatchObject({ name: '小王', area: BEIJING_DONGCHENG, isSelected: false })
-      await post(s, '/apiv2/address/enable', { addressId: a.id, enable: true })
-      await post(s, '/apiv2/address/enable', { addressId: b.id, enable: true })
-      const after = (await get<Addr[]>(s, '/apiv2/address/list')).body.data
-      expect(after.map((x) => [x.id, x.isSelected])).toEqual([
-        [b.id, true],
-        [a.id, false],
+      const list = (await get<Addr[]>(s, '/apiv2/address/list')).body.data
+      expect(list.map((x) => [x.name, x.isSelected])).toEqual([
+        ['小王', true],
+        ['', false],
+        ['小李', false],
       ])
-      expect((await get<Addr>(s, '/apiv2/address/getDefault')).body.data.id).toBe(b.id)
-      await get(s, '/apiv2/address/delete', { id: String(b.id) })
+      const [, newest, middle] = list
+      await post(s, '/apiv2/address/enable', { addressId: middle.id, enable: true })
+      const after = (await get<Addr[]>(s, '/apiv2/address/list')).body.data
+      expect(after.filter((x) => x.isSelected).map((x) => x.id)).toEqual([middle.id])
+      // Deleting the default hands it to the newest address left; deleting another keeps it.
+      await get(s, '/apiv2/address/delete', { id: String(middle.id) })
+      expect(await defaultId()).toBe(newest.id)
+      await get(s, '/apiv2/address/delete', { id: String(first.id) })
+      expect(await defaultId()).toBe(newest.id)
+      await get(s, '/apiv2/address/delete', { id: String(newest.id) })
       expect((await get(s, '/apiv2/address/getDefault')).body.data).toBe('')
     })
 
@@ -475,7 +496,7 @@ for (const dialect of dialects) {
       const [method, url, opts] = req(a.id)
       const res = await call(t.app, method, url, { token: s.token, ...opts })
       expect(res.body.code).toBe(404)
-      expect((await get<Addr[]>(owner, '/apiv2/address/list')).body.data[0]).toMatchObject({ name: '小王', isSelected: false })
+      expect((await get<Addr[]>(owner, '/apiv2/address/list')).body.data[0]).toMatchObject({ name: '小王', isSelected: true })
     })
 
     it('serves the province–city–district tree with codes', async () => {

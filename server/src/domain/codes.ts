@@ -68,24 +68,28 @@ export async function issueCode(db: Db, key: string, phone: string, dailyCap: nu
   return code
 }
 
+/** 'used-up' once wrong tries burnt the code: only a new code helps then. */
+export type CodeCheck = 'ok' | 'wrong' | 'used-up'
+
 /** Whether the code is the phone's live code. A wrong code counts a try; the fifth burns the code. */
-export async function checkCode(db: Db, key: string, phone: string, code: string): Promise<boolean> {
-  if (!/^\d{6}$/.test(code)) return false
+export async function checkCode(db: Db, key: string, phone: string, code: string): Promise<CodeCheck> {
   const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
-  if (!row || row.code_hash === '' || row.expires_at <= nowMs() || row.attempts >= BigInt(MAX_WRONG_TRIES)) return false
-  if (sameHash(codeHash(key, phone, code), row.code_hash)) return true
+  if (row && row.attempts >= BigInt(MAX_WRONG_TRIES)) return 'used-up'
+  if (!/^\d{6}$/.test(code)) return 'wrong'
+  if (!row || row.code_hash === '' || row.expires_at <= nowMs()) return 'wrong'
+  if (sameHash(codeHash(key, phone, code), row.code_hash)) return 'ok'
   await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1n) }))
     .where('phone', '=', phone)
     .execute()
-  await db
+  const burnt = await db
     .updateTable('sms_codes')
     .set({ code_hash: '' })
     .where('phone', '=', phone)
     .where('attempts', '>=', BigInt(MAX_WRONG_TRIES))
-    .execute()
-  return false
+    .executeTakeFirst()
+  return burnt.numUpdatedRows > 0n ? 'used-up' : 'wrong'
 }
 
 /** Uses the code up; false when another request used it first. */

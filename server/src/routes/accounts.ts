@@ -6,7 +6,7 @@ import { optionalIdSchema } from '../http/schemas.js'
 import { toId } from '../domain/ids.js'
 import { DomainError, NotFoundError } from '../domain/errors.js'
 import { checkCode, issueCode, PHONE_RULE, spendCode } from '../domain/codes.js'
-import { BAD_PROOF, LoginRefusal, signIn, userRecordById, wrongCode, WRONG_CODE_REASON } from '../domain/accounts.js'
+import { BAD_PROOF, LoginRefusal, signIn, userRecordById, codeUsedUp, wrongCode, WRONG_CODE_REASON } from '../domain/accounts.js'
 import { phoneOfProof, signPhoneProof } from '../domain/carrierProof.js'
 import { issueSandboxToken } from '../providers/carrier.js'
 
@@ -54,7 +54,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const body = (req.body ?? {}) as LoginBody
       const phone = body.phone ?? ''
       const code = String(body.code ?? '')
-      if (!PHONE_RULE.test(phone) || !(await checkCode(app.db, settings.signingKey, phone, code))) throw wrongCode()
+      if (!PHONE_RULE.test(phone)) throw wrongCode()
+      const check = await checkCode(app.db, settings.signingKey, phone, code)
+      if (check === 'used-up') throw codeUsedUp()
+      if (check === 'wrong') throw wrongCode()
       const record = await signIn(app.db, {
         phone,
         schoolId: toId(body.schoolId),
