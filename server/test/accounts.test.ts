@@ -149,7 +149,8 @@ for (const dialect of dialects) {
 
       it.each([
         [4, 200],
-        [5, 1504],
+        // Burnt: the student is told to get a new code.
+        [5, 1509],
       ])('after %i wrong tries the right code answers %i', async (tries, code) => {
         const phone = newPhone()
         await student(t.db, 30, { phone })
