@@ -157,7 +157,8 @@ for (const dialect of dialects) {
         await sendCode(phone)
         const right = lastCode(phone)
         const wrong = right === '000000' ? '111111' : '000000'
-        for (let i = 0; i < tries; i++) expect((await login({ phone, code: wrong })).body.code).toBe(1504)
+        // The fifth wrong try is the one that burns the code.
+        for (let i = 0; i < tries; i++) expect((await login({ phone, code: wrong })).body.code).toBe(i < 4 ? 1504 : 1509)
         expect((await login({ phone, code: right })).body.code).toBe(code)
       })
 
