@@ -46,6 +46,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const log = path.join(dataDir, 'server.log')
   const out = fs.openSync(log, 'a')
   const base = process.env.E2E_BASE_URL!
+  const signingKey = randomBytes(32).toString('hex')
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(root, 'server'),
     env: {
@@ -53,9 +54,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       PORT: new URL(base).port,
       TAVORIN_DATA_DIR: dataDir,
-      TAVORIN_SIGNING_KEY: randomBytes(32).toString('hex'),
+      TAVORIN_SIGNING_KEY: signingKey,
       DATABASE_URL: '',
       PAYMENT_PROVIDER: 'sandbox',
+      // Every spec signs in from this one address.
+      RATE_LIMIT_SEND_CODE: '1000/60s',
+      RATE_LIMIT_LOGIN: '1000/60s',
+      RATE_LIMIT_CARRIER: '1000/60s',
     },
     stdio: ['ignore', out, out],
   })
@@ -65,6 +70,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     server.kill('SIGTERM')
     await new Promise((r) => server.once('exit', r))
+    // After every flow the log must hold neither the key nor anything shaped like a session token
+    // (32 random bytes in base64url).
+    const written = fs.readFileSync(log, 'utf8')
+    const leak = written.includes(signingKey) ? 'the signing key' : /(?<![\w-])[\w-]{43}(?![\w-])/.exec(written)?.[0]
+    if (leak) {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+      throw new Error(`the server log holds a secret: ${leak === 'the signing key' ? leak : 'a session token'}`)
+    }
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }

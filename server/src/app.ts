@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
 import { randomUUID } from 'node:crypto'
 import type { Db, Dialect } from './db/connect.js'
 import type { Settings } from './settings.js'
@@ -8,6 +8,8 @@ import { loggerOptions } from './http/logging.js'
 import { codecPlugin } from './http/codec.js'
 import { errorsPlugin } from './http/errors.js'
 import { sessionPlugin } from './http/session.js'
+import { throttlePlugin } from './http/throttle.js'
+import { BODY_LIMITS } from './http/limits.js'
 import { webPlugin } from './http/web.js'
 import { routes } from './routes/index.js'
 import './http/types.js'
@@ -21,14 +23,17 @@ export interface AppDeps {
   logger?: boolean
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void }
+  /** Sees every route as it is declared (the fault suite lists the endpoints with it). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger === false ? false : loggerOptions(deps.settings.logLevel, deps.logStream),
     genReqId: () => randomUUID(),
-    bodyLimit: 8 * 1024 * 1024,
-    trustProxy: true,
+    // Small by default; routes that take a picture raise their own (BODY_LIMITS.picture).
+    bodyLimit: BODY_LIMITS.default,
+    trustProxy: trustedProxies(deps.settings.trustProxy),
     // Ids are declared as integer-or-digits.
     ajv: { customOptions: { allowUnionTypes: true } },
   })
@@ -37,11 +42,19 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('dialect', deps.dialect)
   app.decorate('providers', createProviders(deps.settings, deps.providers))
 
+  if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
   // Infrastructure first, rules and routes last.
   await app.register(codecPlugin)
   await app.register(errorsPlugin)
   await app.register(sessionPlugin)
+  await app.register(throttlePlugin)
   await app.register(routes)
   await app.register(webPlugin)
   return app
+}
+
+/** A hop count trusts that many proxies nearest the server; addresses trust only those proxies. */
+function trustedProxies(setting: Settings['trustProxy']): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_addr, hop) => hop < setting
+  return setting
 }

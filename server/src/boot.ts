@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { openDb, migrate } from './db/connect.js'
 import { seedDemo } from './db/seed/index.js'
 import { buildApp } from './app.js'
-import type { Settings } from './settings.js'
+import { SettingsError, unsafeSettings, type Settings } from './settings.js'
 
 /** A signing key from the settings; on SQLite one is generated once into the data folder (owner-only). */
 function resolveSigningKey(settings: Settings): string {
@@ -21,6 +21,8 @@ function resolveSigningKey(settings: Settings): string {
 }
 
 export async function boot(settings: Settings) {
+  const unsafe = unsafeSettings(settings)
+  if (unsafe.length) throw new SettingsError(unsafe)
   const full = { ...settings, signingKey: resolveSigningKey(settings) }
   const { db, dialect } = openDb({
     databaseUrl: full.databaseUrl,

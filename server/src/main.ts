@@ -1,9 +1,20 @@
-import { readSettings } from './settings.js'
+import { readSettings, SettingsError } from './settings.js'
 import { boot } from './boot.js'
 import { listenUrls } from './listenUrls.js'
 
-const settings = readSettings()
-const { app, seeded, dialect } = await boot(settings)
+async function start() {
+  try {
+    const settings = readSettings()
+    return { settings, ...(await boot(settings)) }
+  } catch (e) {
+    // A bad setting is the operator's to fix: say which, without a stack trace.
+    if (!(e instanceof SettingsError)) throw e
+    process.stderr.write(`${e.message}\n`)
+    process.exit(1)
+  }
+}
+
+const { settings, app, seeded, dialect } = await start()
 await app.listen({ host: settings.host, port: settings.port })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port

@@ -1,7 +1,28 @@
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** At most `max` requests per client address in `windowMs`; null turns the limit off. */
+export type RateLimit = { max: number; windowMs: number } | null
+
+/** The throttled route groups; a route joins one with `config: { throttle: 'name' }`. */
+export interface RateLimits {
+  sendCode: RateLimit
+  login: RateLimit
+  carrier: RateLimit
+  upload: RateLimit
+}
+
+export interface SmsSettings {
+  /** The signature shown in front of the message, as registered with the provider. */
+  signName: string
+  /** The provider's template for the code message; its one variable is the code. */
+  templateId: string
+  aliyun: { accessKeyId: string; accessKeySecret: string; endpoint: string }
+  tencent: { secretId: string; secretKey: string; appId: string; region: string; endpoint: string }
+}
 
 export interface Settings {
   host: string
@@ -23,8 +44,14 @@ export interface Settings {
   /** HMAC key for signed proofs and sandbox trades; generated into dataDir when unset on SQLite. */
   signingKey: string
   seedDemo: boolean
-  smsProvider: 'console'
+  /** NODE_ENV=production. */
+  production: boolean
+  smsProvider: 'console' | 'aliyun' | 'tencent'
+  sms: SmsSettings
   smsDailyCap: number
+  /** Proxies whose X-Forwarded-For is believed: false, a hop count, or their addresses. */
+  trustProxy: false | number | string[]
+  rateLimits: RateLimits
   paymentProvider: 'sandbox' | 'alipay'
   /** 'off' turns one-click login (and its sandbox authorisation page) off. */
   carrierProvider: 'sandbox' | 'off'
@@ -37,37 +64,166 @@ function env(name: string, fallback = ''): string {
   return v === undefined || v === '' ? fallback : v
 }
 
+/** A setting that cannot be used; start-up stops with every such message at once. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The server cannot start with these settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** Reads the environment; every value is checked here so a bad one stops the start with a clear message. */
 export function readSettings(overrides: Partial<Settings> = {}): Settings {
+  const problems: string[] = []
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env(name, String(fallback))
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+      return fallback
+    }
+    return Number(raw)
+  }
+  const oneOf = <T extends string>(name: string, fallback: T, allowed: readonly T[]): T => {
+    const raw = env(name, fallback)
+    if (!(allowed as readonly string[]).includes(raw)) {
+      problems.push(`${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+      return fallback
+    }
+    return raw as T
+  }
+  const bool = (name: string, fallback: boolean): boolean => (oneOf(name, fallback ? 'true' : 'false', ['true', 'false']) === 'true')
+  const url = (name: string, fallback: string, protocols: string[]): string => {
+    const raw = env(name, fallback)
+    try {
+      if (protocols.includes(new URL(raw).protocol)) return raw
+    } catch {
+      // reported below
+    }
+    problems.push(`${name} must be a ${protocols.join(' or ')}// address, got "${raw}"`)
+    return fallback
+  }
+  const limit = (name: string, fallback: string): RateLimit => {
+    const raw = env(name, fallback)
+    if (raw === 'off') return null
+    const m = /^(\d+)\/(\d+)s$/.exec(raw)
+    if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) {
+      problems.push(`${name} must be "off" or requests per window like "10/60s", got "${raw}"`)
+      return null
+    }
+    return { max: Number(m[1]), windowMs: Number(m[2]) * 1000 }
+  }
+
   const dataDir = path.resolve(env('TAVORIN_DATA_DIR', path.join(repoRoot, 'data')))
   const alipayAppId = env('ALIPAY_APP_ID')
   // The sandboxes hand out payments and phone numbers for free: never the default of a production server.
   const production = env('NODE_ENV') === 'production'
+  const smsProvider = oneOf('SMS_PROVIDER', 'console', ['console', 'aliyun', 'tencent'] as const)
+  // Nor beside a real provider: real keys mean real students.
+  const real = production || alipayAppId !== '' || smsProvider !== 'console'
+  const databaseUrl = env('DATABASE_URL')
+  if (databaseUrl) url('DATABASE_URL', '', ['postgres:', 'postgresql:'])
   const base: Settings = {
     host: env('HOST', '0.0.0.0'),
-    port: Number(env('PORT', '8080')),
+    port: int('PORT', 8080, 0, 65535),
     dataDir,
-    databaseUrl: env('DATABASE_URL'),
+    databaseUrl,
     appDist: env('TAVORIN_APP_DIST', path.join(repoRoot, 'app/dist')),
     appStatic: path.join(repoRoot, 'app/static'),
     // The image host's pictures are our own, kept with the app's.
     imageDir: env('TAVORIN_IMAGE_DIR', path.join(repoRoot, 'app/static')),
     docsDir: env('TAVORIN_DOCS_DIR', path.join(repoRoot, 'server/content/documents')),
-    logLevel: env('LOG_LEVEL', 'info'),
-    sessionTtlDays: Number(env('SESSION_TTL_DAYS', '30')),
+    logLevel: oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
+    sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),
     signingKey: env('TAVORIN_SIGNING_KEY'),
-    seedDemo: env('TAVORIN_SEED_DEMO', production ? 'false' : 'true') !== 'false',
-    smsProvider: 'console',
-    smsDailyCap: Number(env('SMS_DAILY_CAP', '10')),
-    paymentProvider: env('PAYMENT_PROVIDER', alipayAppId || production ? 'alipay' : 'sandbox') as Settings['paymentProvider'],
-    carrierProvider: env('CARRIER_PROVIDER', production ? 'off' : 'sandbox') as Settings['carrierProvider'],
+    seedDemo: bool('TAVORIN_SEED_DEMO', !real),
+    production,
+    smsProvider,
+    sms: {
+      signName: env('SMS_SIGN_NAME'),
+      templateId: env('SMS_TEMPLATE_ID'),
+      aliyun: {
+        accessKeyId: env('ALIYUN_SMS_ACCESS_KEY_ID'),
+        accessKeySecret: env('ALIYUN_SMS_ACCESS_KEY_SECRET'),
+        endpoint: url('ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com', ['https:', 'http:']),
+      },
+      tencent: {
+        secretId: env('TENCENT_SMS_SECRET_ID'),
+        secretKey: env('TENCENT_SMS_SECRET_KEY'),
+        appId: env('TENCENT_SMS_APP_ID'),
+        region: env('TENCENT_SMS_REGION', 'ap-guangzhou'),
+        endpoint: url('TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com', ['https:', 'http:']),
+      },
+    },
+    smsDailyCap: int('SMS_DAILY_CAP', 10, 1, 1000),
+    trustProxy: readTrustProxy(env('TRUST_PROXY', 'false'), problems),
+    rateLimits: {
+      sendCode: limit('RATE_LIMIT_SEND_CODE', '10/60s'),
+      login: limit('RATE_LIMIT_LOGIN', '20/60s'),
+      carrier: limit('RATE_LIMIT_CARRIER', '10/60s'),
+      upload: limit('RATE_LIMIT_UPLOAD', '60/60s'),
+    },
+    paymentProvider: oneOf('PAYMENT_PROVIDER', alipayAppId || production ? 'alipay' : 'sandbox', ['sandbox', 'alipay'] as const),
+    carrierProvider: oneOf('CARRIER_PROVIDER', real ? 'off' : 'sandbox', ['sandbox', 'off'] as const),
     courierProvider: 'manual',
     alipay: {
       appId: alipayAppId,
       privateKey: env('ALIPAY_PRIVATE_KEY'),
       alipayPublicKey: env('ALIPAY_PUBLIC_KEY'),
-      gateway: env('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+      gateway: url('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do', ['https:', 'http:']),
       notifyUrl: env('ALIPAY_NOTIFY_URL'),
     },
   }
+  if (problems.length) throw new SettingsError(problems)
   return { ...base, ...overrides }
+}
+
+function readTrustProxy(raw: string, problems: string[]): Settings['trustProxy'] {
+  if (raw === 'false') return false
+  if (/^\d+$/.test(raw) && Number(raw) >= 1 && Number(raw) <= 10) return Number(raw)
+  const list = raw.split(',').map((s) => s.trim())
+  const isAddress = (a: string) => {
+    const [ip, bits, extra] = a.split('/')
+    if (extra !== undefined || !net.isIP(ip ?? '')) return false
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (net.isIPv4(ip!) ? 32 : 128))
+  }
+  if (raw !== 'true' && list.every(isAddress)) return list
+  // "true" would believe any client's X-Forwarded-For.
+  problems.push(`TRUST_PROXY must be false, a hop count from 1 to 10, or the proxies' addresses (e.g. 10.0.0.0/8,127.0.0.1), got "${raw}"`)
+  return false
+}
+
+/**
+ * Combinations that must not run: a sandbox beside a real provider hands out free payments or
+ * logins to real students, and the console SMS provider in production prints codes to the log.
+ */
+export function unsafeSettings(s: Settings): string[] {
+  const problems: string[] = []
+  const realPayment = s.paymentProvider === 'alipay' || s.alipay.appId !== ''
+  const realSms = s.smsProvider !== 'console'
+  const real = [realPayment && 'Alipay payment', realSms && `${s.smsProvider} SMS`, s.production && 'NODE_ENV=production'].filter(Boolean)
+  if (real.length) {
+    const beside = `while ${real.join(' and ')} ${real.length > 1 ? 'are' : 'is'} configured`
+    if (s.paymentProvider === 'sandbox') problems.push(`PAYMENT_PROVIDER=sandbox pays every trade for free ${beside}: set PAYMENT_PROVIDER=alipay or remove the real provider's settings`)
+    if (s.carrierProvider === 'sandbox') problems.push(`CARRIER_PROVIDER=sandbox logs anyone in as any phone ${beside}: set CARRIER_PROVIDER=off`)
+  }
+  if (s.production && s.smsProvider === 'console') {
+    problems.push('SMS_PROVIDER=console prints login codes to the log instead of sending them: set SMS_PROVIDER=aliyun or SMS_PROVIDER=tencent with its keys')
+  }
+  const need = (names: Array<[string, string]>) => {
+    const missing = names.filter(([, v]) => v === '').map(([n]) => n)
+    if (missing.length) problems.push(`SMS_PROVIDER=${s.smsProvider} needs ${missing.join(', ')}`)
+  }
+  if (s.paymentProvider === 'alipay') {
+    const missing = [['ALIPAY_APP_ID', s.alipay.appId], ['ALIPAY_PRIVATE_KEY', s.alipay.privateKey], ['ALIPAY_PUBLIC_KEY', s.alipay.alipayPublicKey]].filter(([, v]) => v === '')
+    if (missing.length) problems.push(`PAYMENT_PROVIDER=alipay needs ${missing.map(([n]) => n).join(', ')}`)
+  }
+  if (s.smsProvider === 'aliyun') {
+    need([['ALIYUN_SMS_ACCESS_KEY_ID', s.sms.aliyun.accessKeyId], ['ALIYUN_SMS_ACCESS_KEY_SECRET', s.sms.aliyun.accessKeySecret], ['SMS_SIGN_NAME', s.sms.signName], ['SMS_TEMPLATE_ID', s.sms.templateId]])
+  }
+  if (s.smsProvider === 'tencent') {
+    need([['TENCENT_SMS_SECRET_ID', s.sms.tencent.secretId], ['TENCENT_SMS_SECRET_KEY', s.sms.tencent.secretKey], ['TENCENT_SMS_APP_ID', s.sms.tencent.appId], ['SMS_SIGN_NAME', s.sms.signName], ['SMS_TEMPLATE_ID', s.sms.templateId]])
+  }
+  return problems
 }

@@ -20,6 +20,8 @@ export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'p
 export const ONLY_DIALECT = (process.env.TEST_DIALECT as Dialect | undefined) ?? null
 export const dialects = ONLY_DIALECT ? DIALECTS.filter((d) => d === ONLY_DIALECT) : DIALECTS
 
+export const NO_LIMITS: Settings['rateLimits'] = { sendCode: null, login: null, carrier: null, upload: null }
+
 export interface TestContext {
   app: FastifyInstance
   db: Db
@@ -50,7 +52,8 @@ export async function testApp(
   }
   await migrate(db)
   if (opts.seed !== false) await seedDemo(db)
-  const settings = readSettings({ signingKey: 'test-signing-key', dataDir: '/tmp/tavorin-test', ...opts.settings })
+  // Throttling is off unless a test turns it on: most files send many codes from one address.
+  const settings = readSettings({ signingKey: 'test-signing-key', dataDir: '/tmp/tavorin-test', rateLimits: NO_LIMITS, ...opts.settings })
   const smsLines: string[] = []
   const providers = createProviders(settings, { sms: consoleSms((l) => smsLines.push(l)), ...opts.providers })
   const faults = new Faults()

@@ -5,6 +5,7 @@ import type { BagTables } from './tables/bag.js'
 import type { PointsTables } from './tables/points.js'
 import type { MallTables } from './tables/mall.js'
 import type { MarketTables } from './tables/market.js'
+import type { SafetyTables } from './tables/safety.js'
 
 /** Every table of the database; each domain adds its own table group. */
-export interface Database extends CoreTables, AccountTables, DrawTables, BagTables, PointsTables, MallTables, MarketTables {}
+export interface Database extends CoreTables, AccountTables, DrawTables, BagTables, PointsTables, MallTables, MarketTables, SafetyTables {}

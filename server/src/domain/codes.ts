@@ -10,6 +10,7 @@ export const MAX_WRONG_TRIES = 5
 export const SEND_TOO_SOON = 1506
 export const SEND_DAILY_CAP = 1507
 export const BAD_PHONE = 1508
+export const SMS_NOT_SENT = 1509
 
 /** 1, a digit from 3 to 9, nine more digits. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -71,25 +72,41 @@ export async function issueCode(db: Db, key: string, phone: string, dailyCap: nu
 /** 'used-up' once wrong tries burnt the code: only a new code helps then. */
 export type CodeCheck = 'ok' | 'wrong' | 'used-up'
 
-/** Whether the code is the phone's live code. A wrong code counts a try; the fifth burns the code. */
+/**
+ * Whether the code is the phone's live code. Each check first takes one of the code's tries in a
+ * single conditional update, so a burst of guesses compares at most MAX_WRONG_TRIES codes; a right
+ * code gives its try back, and the last wrong one burns the code.
+ */
 export async function checkCode(db: Db, key: string, phone: string, code: string): Promise<CodeCheck> {
-  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst()
-  if (row && row.attempts >= BigInt(MAX_WRONG_TRIES)) return 'used-up'
-  if (!/^\d{6}$/.test(code)) return 'wrong'
-  if (!row || row.code_hash === '' || row.expires_at <= nowMs()) return 'wrong'
-  if (sameHash(codeHash(key, phone, code), row.code_hash)) return 'ok'
-  await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1n) }))
-    .where('phone', '=', phone)
-    .execute()
-  const burnt = await db
-    .updateTable('sms_codes')
-    .set({ code_hash: '' })
-    .where('phone', '=', phone)
-    .where('attempts', '>=', BigInt(MAX_WRONG_TRIES))
-    .executeTakeFirst()
-  return burnt.numUpdatedRows > 0n ? 'used-up' : 'wrong'
+  const taken = /^\d{6}$/.test(code)
+    ? await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1n) }))
+        .where('phone', '=', phone)
+        .where('code_hash', '<>', '')
+        .where('expires_at', '>', nowMs())
+        .where('attempts', '<', BigInt(MAX_WRONG_TRIES))
+        .returning(['code_hash', 'attempts'])
+        .executeTakeFirst()
+    : undefined
+  if (!taken) {
+    const row = await db.selectFrom('sms_codes').select('attempts').where('phone', '=', phone).executeTakeFirst()
+    return row && row.attempts >= BigInt(MAX_WRONG_TRIES) ? 'used-up' : 'wrong'
+  }
+  if (sameHash(codeHash(key, phone, code), taken.code_hash)) {
+    await db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '-', 1n) }))
+      .where('phone', '=', phone)
+      .where('code_hash', '=', taken.code_hash)
+      .execute()
+    return 'ok'
+  }
+  if (taken.attempts >= BigInt(MAX_WRONG_TRIES)) {
+    await db.updateTable('sms_codes').set({ code_hash: '' }).where('phone', '=', phone).where('code_hash', '=', taken.code_hash).execute()
+    return 'used-up'
+  }
+  return 'wrong'
 }
 
 /** Uses the code up; false when another request used it first. */

@@ -19,10 +19,17 @@ export function newId(): bigint {
   return (ms << 22n) | (processBits << 12n) | seq
 }
 
-/** Reads an id sent by the app: a JSON number or its digit string. */
+/** The largest id a BIGINT column holds. */
+export const MAX_ID = 2n ** 63n - 1n
+
+/**
+ * Reads an id sent by the app: a JSON number or its digit string. Twenty digits can exceed what the
+ * database holds; such an id is read as MAX_ID, which names nothing, so the lookup finds nothing.
+ */
 export function toId(value: unknown): bigint | null {
-  if (typeof value === 'bigint') return value
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value)
-  if (typeof value === 'string' && /^\d{1,20}$/.test(value)) return BigInt(value)
-  return null
+  let id: bigint | null = null
+  if (typeof value === 'bigint') id = value
+  else if (typeof value === 'number' && Number.isSafeInteger(value)) id = BigInt(value)
+  else if (typeof value === 'string' && /^\d{1,20}$/.test(value)) id = BigInt(value)
+  return id !== null && id > MAX_ID ? MAX_ID : id
 }

@@ -27,13 +27,16 @@ export async function createSession(db: Db, user: SessionInfo, ttlDays: number):
   return token
 }
 
+/** The live session of a token; a disabled account (status 2) has none. */
 export async function findSession(db: Db, token: string): Promise<SessionInfo | null> {
   if (!token) return null
   const row = await db
     .selectFrom('sessions')
-    .select(['user_id', 'tenant_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('expires_at', '>', nowMs())
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.tenant_id'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('sessions.expires_at', '>', nowMs())
+    .where('users.status', '<>', 2n)
     .executeTakeFirst()
   return row ? { userId: row.user_id, tenantId: row.tenant_id } : null
 }

@@ -17,8 +17,21 @@ export const codecPlugin = fp(
         done(err, undefined)
       }
     })
+    // PostgreSQL text cannot hold U+0000: input carrying it is malformed on every database alike.
+    app.addHook('preValidation', async (req) => {
+      if (holdsNul(req.body) || holdsNul(req.query)) {
+        throw Object.assign(new Error('NUL in input'), { statusCode: 400, validation: [] })
+      }
+    })
     app.setSerializerCompiler(() => (data) => stringifyJson(data))
     app.setReplySerializer((payload) => stringifyJson(payload))
   },
   { name: 'codec' },
 )
+
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (value === null || typeof value !== 'object' || depth > 64) return false
+  for (const [k, v] of Object.entries(value)) if (k.includes('\u0000') || holdsNul(v, depth + 1)) return true
+  return false
+}

@@ -18,6 +18,12 @@ export const errorsPlugin = fp(
       if (e.statusCode === 413) {
         return reply.code(413).send(refuse(413, '文件过大'))
       }
+      // Any other refusal of the request itself (a directory or a malformed path asked of the
+      // file server, a header Fastify cannot read) is the client's, not ours.
+      if (e.statusCode !== undefined && e.statusCode >= 400 && e.statusCode < 500) {
+        const status = e.statusCode === 403 ? 404 : e.statusCode
+        return reply.code(status).send(refuse(status, status === 404 ? '资源不存在' : '参数错误'))
+      }
       request.log.error({ err: error, requestId: request.id }, 'unexpected failure')
       return reply.code(500).send(refuse(500, GENERIC_FAILURE, { requestId: request.id }))
     })

@@ -6,7 +6,8 @@ export const optionalIdSchema = { type: ['integer', 'string', 'null'], pattern: 
 /** Money in yuan: a number or a decimal text. */
 export const moneySchema = { type: ['number', 'string'], pattern: '^[0-9]+(\\.[0-9]+)?$' } as const
 export const pageSchema = {
-  pageIndex: { type: 'integer', minimum: 1, default: 1 },
+  // Bounded so the row offset stays a small number.
+  pageIndex: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
   pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
 } as const
 

@@ -11,20 +11,21 @@ function header(request: FastifyRequest, name: string): string {
 }
 
 /**
- * Every /apiv2/ route needs a live session unless it says `config: { auth: false }`.
- * The session decides the tenant; a disagreeing X-TENANT header is refused.
+ * Every route needs a live session unless its own options say `config: { auth: false }`; the
+ * decision follows the route the router matched, never the URL's text. It runs when the request
+ * arrives, before its body is read. The session decides the tenant; a disagreeing X-TENANT
+ * header is refused.
  */
 export const sessionPlugin = fp(
   async (app) => {
     app.decorateRequest('session', null)
     app.decorateRequest('sessionToken', '')
-    app.addHook('preHandler', async (request, reply) => {
+    app.addHook('onRequest', async (request, reply) => {
       const token = header(request, 'authorization')
       request.sessionToken = token
       const session = token ? await findSession(app.db, token) : null
       request.session = session
       if (request.is404 || request.routeOptions.config.auth === false) return
-      if (!request.url.startsWith('/apiv2/') && !request.url.startsWith('/cloud/')) return
       if (!session) {
         return reply.code(200).send(refuse(SESSION_ENDED, '登录已失效,请重新登录'))
       }

@@ -2,6 +2,7 @@ import type { Db, Dialect } from '../db/connect.js'
 import type { Settings } from '../settings.js'
 import type { SessionInfo } from '../domain/sessions.js'
 import type { Providers } from '../providers/index.js'
+import type { ThrottleName } from './throttle.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,5 +20,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** false for the few routes a visitor without a session may call. */
     auth?: boolean
+    /** The per-address limit this route counts against (see http/throttle.ts). */
+    throttle?: ThrottleName
   }
 }

@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.js'
-import { consoleSms, type SmsProvider } from './sms.js'
+import { createSmsProvider, type SmsProvider } from './sms.js'
 import { sandboxCarrier, type CarrierProvider } from './carrier.js'
 import { createPaymentProvider, type PaymentProvider } from './payment.js'
 import { manualCourier, type CourierProvider } from './courier.js'
@@ -18,7 +18,7 @@ export interface Providers {
 /** The providers the settings choose, except those given (which are not built at all). */
 export function createProviders(settings: Settings, given: Partial<Providers> = {}): Providers {
   return {
-    sms: given.sms ?? consoleSms(),
+    sms: given.sms ?? createSmsProvider(settings),
     carrier: 'carrier' in given ? (given.carrier ?? null) : settings.carrierProvider === 'sandbox' ? sandboxCarrier() : null,
     payment: given.payment ?? createPaymentProvider(settings),
     courier: given.courier ?? manualCourier(),

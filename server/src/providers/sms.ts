@@ -1,5 +1,18 @@
+import * as Aliyun from '@alicloud/dysmsapi20170525'
+import { $OpenApiUtil } from '@alicloud/openapi-core'
+import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
+import type { Settings } from '../settings.js'
+
 export interface SmsProvider {
   send(phone: string, code: string): Promise<void>
+}
+
+/** The provider refused or could not be reached; the message carries its status, never the code. */
+export class SmsSendError extends Error {
+  constructor(provider: string, status: string) {
+    super(`${provider} SMS not sent: ${status}`)
+    this.name = 'SmsSendError'
+  }
 }
 
 /** Development provider: prints the code on the server's own output, never through the request log. */
@@ -9,4 +22,81 @@ export function consoleSms(out: (line: string) => void = (l) => process.stdout.w
       out(`[sms] code for ${phone}: ${code}`)
     },
   }
+}
+
+function hostAndScheme(endpoint: string): { host: string; scheme: 'http' | 'https' } {
+  const u = new URL(endpoint)
+  return { host: u.host, scheme: u.protocol === 'http:' ? 'http' : 'https' }
+}
+
+// The SDK is CommonJS with its client as `default`: Node's ESM loader puts it one level deeper
+// than bundling loaders do.
+type AliyunClient = typeof Aliyun.default.default
+const aliyunExport = Aliyun.default as unknown as AliyunClient | { default: AliyunClient }
+const AliyunSmsClient: AliyunClient = 'default' in aliyunExport ? aliyunExport.default : aliyunExport
+
+/** Alibaba Cloud SMS (dysmsapi): the template's one variable is `code`. */
+export function aliyunSms(settings: Settings['sms']): SmsProvider {
+  const { host, scheme } = hostAndScheme(settings.aliyun.endpoint)
+  const client = new AliyunSmsClient(
+    new $OpenApiUtil.Config({
+      accessKeyId: settings.aliyun.accessKeyId,
+      accessKeySecret: settings.aliyun.accessKeySecret,
+      endpoint: host,
+      protocol: scheme,
+    }),
+  )
+  return {
+    async send(phone, code) {
+      let status: string
+      try {
+        const res = await client.sendSms(
+          new Aliyun.SendSmsRequest({
+            phoneNumbers: phone,
+            signName: settings.signName,
+            templateCode: settings.templateId,
+            templateParam: JSON.stringify({ code }),
+          }),
+        )
+        status = res.body?.code ?? `HTTP ${res.statusCode}`
+      } catch (e) {
+        status = (e as { code?: string }).code ?? 'unreachable'
+      }
+      if (status !== 'OK') throw new SmsSendError('aliyun', status)
+    },
+  }
+}
+
+/** Tencent Cloud SMS (2021-01-11 API): the template's one parameter is the code. */
+export function tencentSms(settings: Settings['sms']): SmsProvider {
+  const { host, scheme } = hostAndScheme(settings.tencent.endpoint)
+  const client = new tencentcloud.sms.v20210111.Client({
+    credential: { secretId: settings.tencent.secretId, secretKey: settings.tencent.secretKey },
+    region: settings.tencent.region,
+    profile: { httpProfile: { endpoint: host, protocol: `${scheme}://` } },
+  })
+  return {
+    async send(phone, code) {
+      let status: string
+      try {
+        const res = await client.SendSms({
+          PhoneNumberSet: [`+86${phone}`],
+          SmsSdkAppId: settings.tencent.appId,
+          SignName: settings.signName,
+          TemplateId: settings.templateId,
+          TemplateParamSet: [code],
+        })
+        status = res.SendStatusSet?.[0]?.Code ?? 'no status'
+      } catch (e) {
+        status = (e as { code?: string }).code ?? 'unreachable'
+      }
+      if (status !== 'Ok') throw new SmsSendError('tencent', status)
+    },
+  }
+}
+
+export function createSmsProvider(settings: Settings): SmsProvider {
+  if (settings.smsProvider === 'aliyun') return aliyunSms(settings.sms)
+  if (settings.smsProvider === 'tencent') return tencentSms(settings.sms)
+  return consoleSms()
 }

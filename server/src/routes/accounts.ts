@@ -5,9 +5,10 @@ import { assertOwnUser } from '../http/session.js'
 import { optionalIdSchema } from '../http/schemas.js'
 import { toId } from '../domain/ids.js'
 import { DomainError, NotFoundError } from '../domain/errors.js'
-import { checkCode, issueCode, PHONE_RULE, spendCode } from '../domain/codes.js'
+import { checkCode, issueCode, PHONE_RULE, SMS_NOT_SENT, spendCode } from '../domain/codes.js'
+import { SmsSendError } from '../providers/sms.js'
 import { BAD_PROOF, LoginRefusal, signIn, userRecordById, codeUsedUp, wrongCode, WRONG_CODE_REASON } from '../domain/accounts.js'
-import { phoneOfProof, signPhoneProof } from '../domain/carrierProof.js'
+import { readPhoneProof, signPhoneProof, spendPhoneProof } from '../domain/carrierProof.js'
 import { issueSandboxToken } from '../providers/carrier.js'
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
@@ -35,11 +36,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/apiv2/common/sendCode',
-    { config: { auth: false }, schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: text(20) } } } },
+    { config: { auth: false, throttle: 'sendCode' }, schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: text(20) } } } },
     async (req) => {
       const { phone } = req.query as { phone: string }
       const code = await issueCode(app.db, settings.signingKey, phone, settings.smsDailyCap)
-      await app.providers.sms.send(phone, code)
+      try {
+        await app.providers.sms.send(phone, code)
+      } catch (e) {
+        // The provider's status helps the operator; the code itself never reaches the log.
+        req.log.warn({ smsFailure: e instanceof SmsSendError ? e.message : 'unknown' }, 'sms not sent')
+        throw new DomainError(SMS_NOT_SENT, '验证码发送失败,请稍后重试')
+      }
       return ok(null, '验证码发送成功')
     },
   )
@@ -47,7 +54,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/apiv2/common/login',
     {
-      config: { auth: false },
+      config: { auth: false, throttle: 'login' },
       schema: { body: { type: 'object', properties: { ...loginFields, code: digits } } },
     },
     async (req) => {
@@ -73,22 +80,25 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/apiv2/common/loginPhone',
     {
-      config: { auth: false },
+      config: { auth: false, throttle: 'login' },
       schema: { body: { type: 'object', properties: { ...loginFields, proof: text(1024) } } },
     },
     async (req) => {
       const body = (req.body ?? {}) as LoginBody
       const phone = body.phone ?? ''
-      const proven = phoneOfProof(settings.signingKey, body.proof)
-      if (!proven || proven !== phone) {
-        throw new LoginRefusal(BAD_PROOF, '本机号码验证已失效,请重新登录', WRONG_CODE_REASON)
-      }
+      const proof = readPhoneProof(settings.signingKey, body.proof)
+      const refused = () => new LoginRefusal(BAD_PROOF, '本机号码验证已失效,请重新登录', WRONG_CODE_REASON)
+      if (!proof || proof.phone !== phone) throw refused()
       const record = await signIn(app.db, {
         phone,
         schoolId: toId(body.schoolId),
         grade: body.grade ?? '',
         sessionTtlDays: settings.sessionTtlDays,
-        spend: async () => true,
+        // Like the SMS code, a proof signs in once.
+        spend: async () => {
+          if (!(await spendPhoneProof(app.db, proof))) throw refused()
+          return true
+        },
       })
       return ok(record, '登录成功')
     },
@@ -132,7 +142,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/cloud/TouchLogin',
     {
-      config: { auth: false },
+      config: { auth: false, throttle: 'carrier' },
       schema: {
         body: {
           type: 'object',
@@ -156,7 +166,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     app.post(
       '/sandbox/carrier/authorize',
       {
-        config: { auth: false },
+        config: { auth: false, throttle: 'carrier' },
         schema: { body: { type: 'object', required: ['phone'], properties: { phone: text(20) } } },
       },
       async (req) => {

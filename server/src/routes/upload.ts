@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
+import { BODY_LIMITS } from '../http/limits.js'
 import { sessionOf } from '../http/session.js'
 import { storeUpload } from '../domain/uploads.js'
 
@@ -8,6 +9,8 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/apiv2/common/upload',
     {
+      bodyLimit: BODY_LIMITS.picture,
+      config: { throttle: 'upload' },
       schema: {
         body: {
           type: 'object',

@@ -6,6 +6,7 @@ import * as bag from './004_bag.js'
 import * as points from './005_points.js'
 import * as mall from './007_mall.js'
 import * as market from './008_market.js'
+import * as safety from './011_safety.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_points': points,
   '007_mall': mall,
   '008_market': market,
+  '011_safety': safety,
 }
