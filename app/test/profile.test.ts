@@ -368,3 +368,22 @@ describe('documents, feedback and agent sign-up', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: '报名成功', icon: 'success' })
   })
 })
+
+describe('recharge layout', () => {
+  it('switches the method on every tap, keeps one tier selected and sends nothing', async () => {
+    const { seen } = fakeServer()
+    const w = await openApp('/pages/Recharge/Recharge')
+    const before = seen.length
+    await part(w, 'alipay').trigger('click')
+    expect(part(w, 'wechat').classes()).toContain('method--on')
+    expect(part(w, 'alipay').find('img').attributes('src')).toBe('/static/my/zfbw.png')
+    const tiers = w.findAll('[data-part=tier]')
+    expect(tiers.map((t) => t.find('.tier__qty').text())).toEqual(['X100', 'X200', 'X500', 'X1000', 'X2000', 'X5000', 'X15000', 'X30000', 'X50000'])
+    await tiers[2].trigger('click')
+    await tiers[8].trigger('click')
+    expect(w.findAll('.tier--on').map((t) => t.find('.tier__qty').text())).toEqual(['X50000'])
+    await byText(w, 'button', '立即充值').trigger('click')
+    await settle()
+    expect(seen.length).toBe(before)
+  })
+})

@@ -2,7 +2,7 @@ import path from 'node:path'
 import os from 'node:os'
 import fs from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, newStudent, openTestDb, visibleScreen, openHome, type Student } from '../support'
+import { test, expect, newStudent, openTestDb, visibleScreen, openHome, smsCodeFor, type Student } from '../support'
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 
@@ -124,4 +124,32 @@ test('log-out lands on the entry screen with the store cleared, and the old sess
   const keys = await page.evaluate(() => Object.keys(localStorage))
   expect(keys.filter((k) => ['Authorization', 'userInfo', 'X-TENANT', 'cameraAuthorized'].includes(k))).toEqual([])
   expect(sql<{ n: bigint }>('select count(*) as n from sessions where user_id = ?', s.id).n).toBe(0n)
+})
+
+test('a student binds WeChat and Alipay through the sandboxes and unbinds WeChat with an SMS code', async ({ page }) => {
+  const s = newStudent()
+  // Accounts of this kind see the account-security row instead of the invite code.
+  sql('update users set user_type = 2 where id = ? returning id', s.id)
+  const { my } = await openMy(page, s)
+  const wechat = my.locator('[data-part=wechat]')
+  const alipay = my.locator('[data-part=alipay]')
+  await expect(wechat).toContainText('去绑定')
+  await wechat.tap()
+  await expect(wechat).toContainText('去解绑')
+  await alipay.tap()
+  await expect(toast(page, '绑定成功')).toBeVisible()
+  await expect(alipay).toContainText('去解绑')
+  const bound = sql<{ wx_openid: string; alipay_openid: string }>('select wx_openid, alipay_openid from users where id = ?', s.id)
+  expect(bound.wx_openid).toMatch(/^sandbox-wechat-/)
+  expect(bound.alipay_openid).toMatch(/^sandbox-alipay-/)
+
+  await wechat.tap()
+  const sheet = page.locator('.ability__sheet', { hasText: '解绑微信' })
+  await sheet.getByPlaceholder('请输入您的手机号').fill(s.phone)
+  await sheet.getByRole('button', { name: '获取验证码' }).tap()
+  await expect(sheet.locator('.sheet__send')).toContainText('秒后重新获取')
+  await sheet.getByPlaceholder('请输入您的验证码').fill(await smsCodeFor(s.phone))
+  await sheet.getByRole('button', { name: '确认解绑' }).tap()
+  await expect(toast(page, '解绑成功')).toBeVisible()
+  expect(sql<{ wx_openid: string }>('select wx_openid from users where id = ?', s.id).wx_openid).toBe('')
 })
