@@ -148,6 +148,27 @@ describe('user card', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'success' })
   })
 
+  it('focuses the nickname field 200 ms after opening and lifts the sheet by the keyboard height / 5.2', async () => {
+    fakeTimers()
+    let keyboard: (h: number) => void = () => undefined
+    fake.platform.system = { ...fake.platform.system, onKeyboardHeight: (l) => ((keyboard = l), () => undefined) }
+    fakeServer()
+    const w = await openApp(MY)
+    await w.find('img[alt=修改昵称]').trigger('click')
+    await settle(199)
+    const input = () => w.find('input[placeholder=请输入您的昵称]').element
+    expect(document.activeElement).not.toBe(input())
+    await settle(1)
+    expect(document.activeElement).toBe(input())
+    keyboard(520)
+    await settle()
+    expect((w.find('.user-card__sheet').element as HTMLElement).style.bottom).toBe('100px')
+    keyboard(0)
+    await settle()
+    expect((w.find('.user-card__sheet').element as HTMLElement).style.bottom).toBe('0px')
+    expect(document.activeElement).not.toBe(input())
+  })
+
   it.each([
     { os: 'android', dialogs: 1 },
     { os: 'ios', dialogs: 0 },
@@ -325,6 +346,13 @@ describe('documents, feedback and agent sign-up', () => {
     await settle()
     expect(topPath()).toBe('pages/UserAgreement/AboutOurs')
     expect(w.find('[data-screen="pages/UserAgreement/AboutOurs"] iframe').attributes('src')).toBe('/docs/about_us.html')
+  })
+
+  it('loads the campus guide of the stored tenant', async () => {
+    fakeServer()
+    store.set('userInfo', { id: 1, tenantId: 1921857525662720001n })
+    const w = await openApp('/pages/PageEmbedder/PageEmbedder')
+    expect(w.find('iframe').attributes('src')).toBe('/docs/map.html?tenantId=1921857525662720001')
   })
 
   it('checks feedback in order and sends no images without a picture; one face stays', async () => {
