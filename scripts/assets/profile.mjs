@@ -71,7 +71,7 @@ const jobs = {
   // Level table: frames behind the avatar and the level badges
   ...Object.fromEntries(
     LEVEL_COLOURS.flatMap((colour, i) => [
-      [`vip/lv${i + 1}.png`, () => svg(120, 120, `<circle cx="60" cy="60" r="50" fill="none" stroke="${colour}" stroke-width="10"/>` + Array.from({ length: i + 1 }, (_, k) => star(60 + (k - i / 2) * 16, 12, 8, colour)).join(''))],
+      [`vip/lv${i + 1}.png`, () => svg(120, 120, `<circle cx="60" cy="60" r="50" fill="none" stroke="${colour}" stroke-width="10"/>` + Array.from({ length: i + 1 }, (_, k) => star(60 + (k - i / 2) * 16, 12, 9, '#ffd84a')).join(''))],
       [`vip/${i + 1}.png`, () => svg(100, 100, `<path d="M50 6 L90 24 L84 70 L50 94 L16 70 L10 24 Z" fill="${colour}"/>` + Array.from({ length: i + 1 }, (_, k) => star(50 + (k - i / 2) * 14, 52, 7, '#fff')).join(''))],
     ]),
   ),
