@@ -35,7 +35,7 @@ const face = (mood, colour) =>
 
 const jobs = {
   // User card
-  'my/userImg.png': () => svg(96, 96, `<circle cx="48" cy="48" r="48" fill="#e6f7f1"/><circle cx="48" cy="38" r="18" fill="${TEAL}"/><path d="M16 86 Q48 50 80 86" fill="${TEAL}"/>`),
+  // my/userImg.png, the default avatar, is drawn by market.mjs with the post authors'.
   'my/vip0.png': () => svg(64, 64, `<path d="M32 4 L58 16 L54 46 L32 60 L10 46 L6 16 Z" fill="#c9d3d0"/>${star(32, 32, 14, '#fff')}`),
   'my/edit.png': () => svg(48, 48, `<path d="M10 38 L12 28 L32 8 L40 16 L20 36 Z" fill="${TEAL}"/><rect x="8" y="40" width="32" height="3" fill="#9aa"/>`),
   'my/sign.png': () => svg(48, 48, `<rect x="6" y="10" width="36" height="32" rx="5" fill="${MINT}"/><rect x="6" y="10" width="36" height="9" rx="4" fill="${TEAL}"/><path d="M15 29 L22 35 L34 23" stroke="#fff" stroke-width="4" fill="none"/>`),

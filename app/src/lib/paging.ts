@@ -34,8 +34,9 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
   async function loadMore(): Promise<void> {
     if (status.value !== 'idle') return
     const gen = generation
+    const asked = pageIndex.value
     status.value = 'loading'
-    const outcome = await opts.fetch(pageIndex.value, opts.pageSize)
+    const outcome = await opts.fetch(asked, opts.pageSize)
     // A reset while this page was on its way makes the answer stale.
     if (gen !== generation) return
     const rows = outcome.kind === 'envelope' && outcome.envelope.code === 200 ? opts.rows(outcome.envelope.data) : null
@@ -43,7 +44,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
       status.value = 'idle'
       return
     }
-    items.value = [...items.value, ...rows]
+    // A first page replaces what is shown, so a refresh keeps the old rows until the new ones arrive.
+    items.value = asked === 1 ? rows : [...items.value, ...rows]
     pageIndex.value++
     status.value = rows.length >= opts.pageSize ? 'idle' : 'done'
   }
@@ -60,5 +62,13 @@ export function usePagedList<T>(opts: PagedListOptions<T>) {
     await loadMore()
   }
 
-  return { items, pageIndex, status, lineText, loadMore, reset, reload }
+  /** Asks for page 1 again, keeping the rows shown until it arrives; a page still on its way goes stale. */
+  async function refresh(): Promise<void> {
+    generation++
+    pageIndex.value = 1
+    status.value = 'idle'
+    await loadMore()
+  }
+
+  return { items, pageIndex, status, lineText, loadMore, reset, reload, refresh }
 }

@@ -25,6 +25,7 @@ export interface StoreKeys {
   userAddress: Record<string, unknown>
   editAddress: Record<string, unknown>
   postListId: Id
+  postDraft: Record<string, unknown>
 }
 
 export type StoreKey = keyof StoreKeys
@@ -53,6 +54,7 @@ export const KEYS = {
   userAddress: 'userAddress',
   editAddress: 'editAddress',
   postListId: 'postListId',
+  postDraft: 'postDraft',
 } as const satisfies Record<string, StoreKey>
 
 /** The three keys that make a session. */
