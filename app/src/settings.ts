@@ -19,6 +19,8 @@ export const settings = {
   paymentSandbox: read('VITE_PAYMENT_SANDBOX', 'true') !== 'false',
   /** One-click phone login through the server's sandbox carrier. */
   carrierSandbox: read('VITE_CARRIER_SANDBOX', 'true') !== 'false',
+  /** WeChat and Alipay binding through the server's sandbox (which a production server does not run). */
+  bindingSandbox: read('VITE_BINDING_SANDBOX', 'true') !== 'false',
   appName: 'Tavorin',
   appVersion: '1.4.4',
   appVersionCode: 144,

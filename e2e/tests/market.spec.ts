@@ -36,7 +36,7 @@ test('a student publishes a post with pictures and a topic, comments, replies an
   // The browser's file picker, after the app's own permission question.
   const chooser = page.waitForEvent('filechooser')
   await form.locator('[data-part=upload-tile]').tap()
-  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).tap()
+  await page.locator('.van-dialog').getByRole('button', { name: '继续' }).tap()
   await (await chooser).setFiles(PICTURES)
   await expect(form.locator('[data-part=picture]')).toHaveCount(2)
   await expect(form.locator('[data-part=picture]').first()).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.png$/)

@@ -56,6 +56,9 @@ export interface Settings {
   /** 'off' turns one-click login (and its sandbox authorisation page) off. */
   carrierProvider: 'sandbox' | 'off'
   courierProvider: 'manual'
+  /** WeChat and Alipay account binding: 'live' (keys below), 'sandbox' (codes our sandbox issues) or 'off'. */
+  bindingProvider: 'live' | 'sandbox' | 'off'
+  wechat: { appId: string; secret: string }
   alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string; notifyUrl: string }
 }
 
@@ -167,6 +170,8 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     paymentProvider: oneOf('PAYMENT_PROVIDER', alipayAppId || production ? 'alipay' : 'sandbox', ['sandbox', 'alipay'] as const),
     carrierProvider: oneOf('CARRIER_PROVIDER', real ? 'off' : 'sandbox', ['sandbox', 'off'] as const),
     courierProvider: 'manual',
+    bindingProvider: env('BINDING_PROVIDER', production ? 'live' : 'sandbox') as Settings['bindingProvider'],
+    wechat: { appId: env('WECHAT_APP_ID'), secret: env('WECHAT_APP_SECRET') },
     alipay: {
       appId: alipayAppId,
       privateKey: env('ALIPAY_PRIVATE_KEY'),

@@ -230,7 +230,8 @@ for (const dialect of dialects) {
 
     describe('synthesis', () => {
       async function products() {
-        return t.db.selectFrom('compose_products').select(['id', 'price_fen']).where('tenant_id', '=', DEMO_TENANT_ID).execute()
+        // Only offered products (status 1) are candidates; withdrawn ones may be held but not made.
+        return t.db.selectFrom('compose_products').select(['id', 'price_fen']).where('tenant_id', '=', DEMO_TENANT_ID).where('status', '=', 1n).execute()
       }
 
       it('offers the products whose price the pieces’ value covers, dearest first', async () => {

@@ -63,6 +63,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
       callFunction: async () => ({ ok: false, result: null, message: 'callFunction:fail' }),
     },
     oauth: {
+      providers: async () => ({ ok: true, message: 'getProvider:ok', ids: [] }),
       wechatCode: async () => ({ ok: false, message: 'fail', code: '' }),
       alipayAuthCode: async () => ({ ok: false, message: 'fail', authCode: '' }),
     },

@@ -95,9 +95,20 @@ export interface CarrierService {
   callFunction(name: string, data: Record<string, unknown>): Promise<{ ok: boolean; result: unknown; message: string }>
 }
 
+export interface AlipayAuthRequest {
+  appId: string
+  scheme: string
+  scope: 'auth_user'
+  init: 'init'
+}
+
 export interface OAuthService {
+  /** Ids of the other-platform login services the device offers ("weixin", ...). */
+  providers(): Promise<Outcome & { ids: string[] }>
+  /** WeChat authorisation only; yields the code the server exchanges. */
   wechatCode(): Promise<Outcome & { code: string }>
-  alipayAuthCode(): Promise<Outcome & { authCode: string }>
+  /** The native Alipay plugin's login; answers its auth_code. */
+  alipayAuthCode(request?: AlipayAuthRequest): Promise<Outcome & { authCode: string }>
 }
 
 export interface PickedImage {

@@ -6,6 +6,7 @@ import type { PointsTables } from './tables/points.js'
 import type { MallTables } from './tables/mall.js'
 import type { MarketTables } from './tables/market.js'
 import type { SafetyTables } from './tables/safety.js'
+import type { ProfileTables } from './tables/profile.js'
 
 /** Every table of the database; each domain adds its own table group. */
-export interface Database extends CoreTables, AccountTables, DrawTables, BagTables, PointsTables, MallTables, MarketTables, SafetyTables {}
+export interface Database extends CoreTables, AccountTables, DrawTables, BagTables, PointsTables, MallTables, MarketTables, SafetyTables, ProfileTables {}

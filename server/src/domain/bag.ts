@@ -279,6 +279,21 @@ export async function composeCandidates(db: Db, s: SessionInfo, lines: PieceLine
 }
 
 /** Consumes the pieces and puts one of the chosen product into the bag, all or nothing. */
+/** Puts pieces of a product into the user's bag, on the row the user already has for it. */
+export async function addBagProduct(trx: Db, s: SessionInfo, productId: bigint, num: bigint): Promise<void> {
+  const now = nowMs()
+  await trx
+    .insertInto('bag_products')
+    .values({ id: newId(), tenant_id: s.tenantId, user_id: s.userId, product_id: productId, quantity: num, created_at: now, updated_at: now })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'product_id']).doUpdateSet((eb) => ({
+        quantity: eb('bag_products.quantity', '+', num),
+        updated_at: now,
+      })),
+    )
+    .execute()
+}
+
 export async function composeResult(db: Db, s: SessionInfo, lines: PieceLine[], productId: bigint): Promise<bigint> {
   return db.transaction().execute(async (trx) => {
     const entries = await entriesFor(trx, s.userId, lines)
@@ -287,16 +302,7 @@ export async function composeResult(db: Db, s: SessionInfo, lines: PieceLine[], 
     if (!product) throw new InvalidError('所选商品不可合成')
     await takePieces(trx, s.userId, lines)
     const now = nowMs()
-    await trx
-      .insertInto('bag_products')
-      .values({ id: newId(), tenant_id: s.tenantId, user_id: s.userId, product_id: product.id, quantity: 1n, created_at: now, updated_at: now })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'product_id']).doUpdateSet((eb) => ({
-          quantity: eb('bag_products.quantity', '+', 1n),
-          updated_at: now,
-        })),
-      )
-      .execute()
+    await addBagProduct(trx, s, product.id, 1n)
     const recordId = newId()
     let pieces = 0n
     for (const l of lines) pieces += l.num

@@ -3,6 +3,7 @@ import { createSmsProvider, type SmsProvider } from './sms.js'
 import { sandboxCarrier, type CarrierProvider } from './carrier.js'
 import { createPaymentProvider, type PaymentProvider } from './payment.js'
 import { manualCourier, type CourierProvider } from './courier.js'
+import { createAccountAuth, type AccountAuthProviders } from './oauth.js'
 import { diskUploads, uploadsDir, type UploadStorage } from './uploads.js'
 
 /** Outside services, chosen by settings; tests pass their own. */
@@ -13,6 +14,8 @@ export interface Providers {
   payment: PaymentProvider
   courier: CourierProvider
   uploads: UploadStorage
+  /** WeChat and Alipay account binding; null where it is off. */
+  accounts: AccountAuthProviders
 }
 
 /** The providers the settings choose, except those given (which are not built at all). */
@@ -23,5 +26,6 @@ export function createProviders(settings: Settings, given: Partial<Providers> = 
     payment: given.payment ?? createPaymentProvider(settings),
     courier: given.courier ?? manualCourier(),
     uploads: given.uploads ?? diskUploads(uploadsDir(settings.dataDir)),
+    accounts: given.accounts ?? createAccountAuth(settings),
   }
 }

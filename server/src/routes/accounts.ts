@@ -10,6 +10,7 @@ import { SmsSendError } from '../providers/sms.js'
 import { BAD_PROOF, LoginRefusal, signIn, userRecordById, codeUsedUp, wrongCode, WRONG_CODE_REASON } from '../domain/accounts.js'
 import { readPhoneProof, signPhoneProof, spendPhoneProof } from '../domain/carrierProof.js'
 import { issueSandboxToken } from '../providers/carrier.js'
+import { ensureOwnCode } from '../domain/profile.js'
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 const digits = { type: ['string', 'integer'], pattern: '^[0-9]{0,10}$' } as const
@@ -132,9 +133,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', properties: { userId: optionalIdSchema } } } },
     async (req) => {
       const { userId } = assertOwnUser(req, (req.query as { userId?: unknown }).userId)
+      const myInviteCode = await ensureOwnCode(app.db, userId)
       const record = await userRecordById(app.db, userId)
       if (!record) throw new NotFoundError('用户不存在')
-      return ok(record)
+      return ok({ ...record, myInviteCode })
     },
   )
 

@@ -11,6 +11,11 @@ import { packageRoutes } from './package.js'
 import { addressRoutes } from './address.js'
 import { regionRoutes } from './region.js'
 import { productRoutes } from './product.js'
+import { taskRoutes } from './task.js'
+import { userRoutes } from './user.js'
+import { integralRoutes } from './integral.js'
+import { profileCommonRoutes } from './profileCommon.js'
+import { documentRoutes } from './documents.js'
 import { uploadRoutes } from './upload.js'
 import { articleRoutes } from './article.js'
 
@@ -28,6 +33,11 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(addressRoutes)
   await app.register(regionRoutes)
   await app.register(productRoutes)
+  await app.register(taskRoutes)
+  await app.register(userRoutes)
+  await app.register(integralRoutes)
+  await app.register(profileCommonRoutes)
+  await app.register(documentRoutes)
   await app.register(uploadRoutes)
   await app.register(articleRoutes)
 }

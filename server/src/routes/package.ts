@@ -15,6 +15,7 @@ import {
   type PieceLine,
 } from '../domain/bag.js'
 import { listCoupons } from '../domain/mall.js'
+import { redeemGiftCode } from '../domain/giftCodes.js'
 
 const MAX_LINES = 100
 const pieces = { type: 'integer', minimum: 1, maximum: 100000 } as const
@@ -105,5 +106,11 @@ export async function packageRoutes(app: FastifyInstance): Promise<void> {
       const s = assertOwnUser(req, (req.body as { userId?: unknown }).userId)
       return ok({ code: 200, data: await listCoupons(app.db, s) })
     },
+  )
+
+  app.post(
+    '/apiv2/package/get/cdk',
+    { schema: { body: { type: 'object', required: ['content'], properties: { content: { type: 'string', maxLength: 64 } } } } },
+    async (req) => ok(await redeemGiftCode(app.db, sessionOf(req), (req.body as { content: string }).content), '领取成功'),
   )
 }

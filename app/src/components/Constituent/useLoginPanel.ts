@@ -236,6 +236,8 @@ export function useLoginPanel() {
       void router.relaunch('/' + HOME_PATH)
       return
     }
+    // On an iPhone's first launch the consent screen comes first; "同意" relaunches here and starts it then.
+    if (platform().system.info().osName === 'ios' && isAbsent(store.get(KEYS.agree))) return
     void oneClickLogin(false)
   })
 

@@ -11,3 +11,8 @@ export interface SandboxCarrier {
   authorise(style?: CarrierAuthStyle): Promise<CarrierLoginResult>
   close(): void
 }
+
+/** The web build's stand-in WeChat and Alipay authorisation: a code our server's sandbox issued, or null. */
+export interface SandboxAccounts {
+  authorise(kind: 'wechat' | 'alipay'): Promise<string | null>
+}

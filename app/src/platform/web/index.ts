@@ -1,6 +1,6 @@
 import type { Platform, SoundPlayer } from '../types'
 import { settings } from '@/settings'
-import { sandboxCarrier, sandboxCashier } from '../sandbox'
+import { sandboxAccounts, sandboxCarrier, sandboxCashier } from '../sandbox'
 import { osFromBrowser } from './os'
 import { webUi } from './ui'
 import { parseJson, stringifyJson } from '@/lib/json'
@@ -135,9 +135,19 @@ export function createWebPlatform(): Platform {
         }
       },
     },
+    // A browser has neither WeChat nor the Alipay plugin; the sandbox stands in for both when it is on.
     oauth: {
-      wechatCode: async () => ({ ...absent('当前环境不支持微信操作'), code: '' }),
-      alipayAuthCode: async () => ({ ...absent('当前环境不支持支付宝授权'), authCode: '' }),
+      providers: async () => ({ ok: true, message: 'getProvider:ok', ids: settings.bindingSandbox && sandboxAccounts() ? ['weixin'] : [] }),
+      wechatCode: async () => {
+        const s = settings.bindingSandbox ? sandboxAccounts() : null
+        const code = s ? await s.authorise('wechat') : null
+        return code ? { ok: true, message: 'login:ok', code } : { ...absent('当前环境不支持微信操作'), code: '' }
+      },
+      alipayAuthCode: async () => {
+        const s = settings.bindingSandbox ? sandboxAccounts() : null
+        const authCode = s ? await s.authorise('alipay') : null
+        return authCode ? { ok: true, message: 'login:ok', authCode } : { ...absent('当前环境不支持支付宝授权'), authCode: '' }
+      },
     },
     images: {
       choose: async ({ count, sourceType }) => {

@@ -7,6 +7,7 @@ import * as points from './005_points.js'
 import * as mall from './007_mall.js'
 import * as market from './008_market.js'
 import * as safety from './011_safety.js'
+import * as profile from './009_profile.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '007_mall': mall,
   '008_market': market,
   '011_safety': safety,
+  '009_profile': profile,
 }

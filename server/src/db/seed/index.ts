@@ -5,9 +5,10 @@ import { seedDraws } from './draws.js'
 import { seedBag } from './bag.js'
 import { seedMall } from './mall.js'
 import { seedMarket } from './market.js'
+import { seedProfile } from './profile.js'
 
 /** Demo data, in dependency order; loaded only into an empty database. */
-const modules: Array<(db: Db) => Promise<void>> = [seedCore, seedAccounts, seedDraws, seedBag, seedMall, seedMarket]
+const modules: Array<(db: Db) => Promise<void>> = [seedCore, seedAccounts, seedDraws, seedBag, seedMall, seedMarket, seedProfile]
 
 export async function seedDemo(db: Db): Promise<boolean> {
   const any = await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst()

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify'
+import { toId } from '../domain/ids.js'
+import { CAMPUS_GUIDE_KEY, tenantTexts } from '../domain/tenantTexts.js'
+
+const escapeHtml = (t: string) =>
+  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
+
+/** The campus guide of a tenant: the operator's text, shown as plain paragraphs. */
+export async function documentRoutes(app: FastifyInstance): Promise<void> {
+  app.get(
+    '/docs/map.html',
+    { config: { auth: false }, schema: { querystring: { type: 'object', properties: { tenantId: { type: 'string', maxLength: 24 } } } } },
+    async (req, reply) => {
+      const tenantId = toId((req.query as { tenantId?: string }).tenantId)
+      const tenant = tenantId === null ? undefined : await app.db.selectFrom('tenants').select(['id', 'name']).where('id', '=', tenantId).executeTakeFirst()
+      const guide = tenant ? (await tenantTexts(app.db, tenant.id, [CAMPUS_GUIDE_KEY]))[CAMPUS_GUIDE_KEY] : undefined
+      const title = tenant ? `${tenant.name}入学指南` : '入学指南'
+      const body = (guide ?? '本校区的入学指南正在整理中,请稍后再来查看。')
+        .split(/\n+/)
+        .map((p) => `<p>${escapeHtml(p)}</p>`)
+        .join('\n')
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>body{font:15px/1.8 sans-serif;margin:16px;color:#333}h1{font-size:18px}</style></head><body><h1>${escapeHtml(title)}</h1>\n${body}\n</body></html>`)
+    },
+  )
+}
