@@ -18,5 +18,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // A forgotten .only would quietly drop the rest of the suite.
+    allowOnly: false,
   },
 })

@@ -15,6 +15,8 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   workers: 3,
   retries: 0,
+  // A forgotten test.only would quietly drop the rest of the suite.
+  forbidOnly: true,
   reporter: [['list'], ['json', { outputFile: '.tmp/results.json' }]],
   globalSetup: './support/global-setup.ts',
   outputDir: '.tmp/test-results',

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// npm test: typecheck, lint, the app, server and browser suites; ends with one line "N passed, N failed".
+// npm test: typecheck, lint, the app, server and browser suites; ends with one line "N passed, N failed, N skipped"
+// that also says when the PostgreSQL run did not happen.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -10,7 +11,10 @@ const tmp = path.join(root, '.tmp')
 fs.mkdirSync(tmp, { recursive: true })
 let passed = 0
 let failed = 0
+let skipped = 0
 const notes = []
+/** Why the PostgreSQL run did not happen, when it did not. */
+let postgresSkipped = ''
 
 function run(cmd, args, opts = {}) {
   return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts, env: { ...process.env, ...opts.env } })
@@ -29,7 +33,11 @@ function check(name, cmd, args) {
   if (!ok) notes.push(`${name} failed`)
 }
 
-function vitest(name, workspace, env = {}) {
+/**
+ * Runs a Vitest suite and adds its counts. `onlyDescribe` counts just the tests under top-level describes
+ * whose title starts with it: the PostgreSQL run repeats the database-independent tests, counted once already.
+ */
+function vitest(name, workspace, env = {}, onlyDescribe = '') {
   console.log(`\n== ${name}`)
   const out = path.join(tmp, `${name.replace(/\W+/g, '-')}.json`)
   fs.rmSync(out, { force: true })
@@ -43,10 +51,18 @@ function vitest(name, workspace, env = {}) {
     return
   }
   const j = JSON.parse(fs.readFileSync(out, 'utf8'))
-  passed += j.numPassedTests
-  failed += j.numFailedTests
+  let failedHere = 0
+  for (const file of j.testResults) {
+    for (const t of file.assertionResults) {
+      if (onlyDescribe && !String(t.ancestorTitles?.[0] ?? '').startsWith(onlyDescribe)) continue
+      if (t.status === 'passed') passed++
+      else if (t.status === 'failed') failedHere++
+      else skipped++
+    }
+  }
+  failed += failedHere
   // A file that fails to load has no tests to count.
-  if (r.status !== 0 && j.numFailedTests === 0) {
+  if (r.status !== 0 && failedHere === 0) {
     failed++
     notes.push(`${name} exited ${r.status}`)
   }
@@ -87,13 +103,15 @@ vitest('server (SQLite)', 'server', { TEST_DATABASE_URL: '' })
 
 const pgUrl = process.env.TEST_DATABASE_URL
 if (!pgUrl) {
+  postgresSkipped = 'TEST_DATABASE_URL is not set'
   console.log('\n== server (PostgreSQL): skipped, TEST_DATABASE_URL is not set (postgres://user:pass@host:5432/db)')
 } else if (await postgresReachable(pgUrl)) {
-  vitest('server (PostgreSQL)', 'server', { TEST_DIALECT: 'postgres' })
+  vitest('server (PostgreSQL)', 'server', { TEST_DIALECT: 'postgres' }, 'postgres:')
 } else if (process.env.CI) {
   failed++
   notes.push(`PostgreSQL at TEST_DATABASE_URL is not reachable`)
 } else {
+  postgresSkipped = 'no PostgreSQL reachable at TEST_DATABASE_URL'
   console.log('\n== server (PostgreSQL): skipped, no PostgreSQL reachable at TEST_DATABASE_URL')
 }
 
@@ -112,6 +130,7 @@ if (run('npm', ['run', 'build']).status !== 0) {
     const s = JSON.parse(fs.readFileSync(out, 'utf8')).stats
     passed += s.expected + (s.flaky ?? 0)
     failed += s.unexpected
+    skipped += s.skipped ?? 0
     if (r.status !== 0 && s.unexpected === 0) {
       failed++
       notes.push(`playwright exited ${r.status}`)
@@ -123,5 +142,6 @@ if (run('npm', ['run', 'build']).status !== 0) {
 }
 
 for (const n of notes) console.log(`! ${n}`)
-console.log(`${passed} passed, ${failed} failed`)
+const pgNote = postgresSkipped ? ` (PostgreSQL run skipped: ${postgresSkipped})` : ''
+console.log(`${passed} passed, ${failed} failed, ${skipped} skipped${pgNote}`)
 process.exit(failed === 0 ? 0 : 1)

@@ -202,6 +202,28 @@ describe('pick-up', () => {
     expect(rows().some((r) => r.find('.van-checkbox__icon--checked').exists())).toBe(false)
   })
 
+  it('sends one pick-up for a double tap, and takes a tap again once it has ended', async () => {
+    vi.useFakeTimers()
+    const server = await openBag({
+      '/apiv2/package/list': ok(page(1, 2)),
+      '/apiv2/address/getDefault': { ...ok({ id: 1 }), delay: 100 },
+      '/apiv2/package/distill': { ...ok(null), delay: 200 },
+    })
+    await vi.runAllTimersAsync()
+    await rows()[0].trigger('click')
+    await tapAction('提货')
+    await tapAction('提货')
+    await vi.advanceTimersByTimeAsync(150)
+    await tapAction('提货')
+    await vi.runAllTimersAsync()
+    const picks = () => server.seen.filter((r) => r.url.includes('/package/distill'))
+    expect(picks()).toHaveLength(1)
+    expect(dialogText()).toBe('提货成功,若有问题请及时联系客服')
+    await tapAction('提货')
+    await vi.runAllTimersAsync()
+    expect(picks()).toHaveLength(2)
+  })
+
   it('toasts "提货失败,请重试" when the pick-up is lost in transport', async () => {
     await openBag({
       '/apiv2/package/list': ok(page(1, 1)),
@@ -292,6 +314,34 @@ describe('synthesis', () => {
     expect(bag().find('[data-part="load-more"]').text()).toBe('没有更多数据了')
   })
 
+  it('sends one synthesis for a double tap on "立即合成"', async () => {
+    vi.useFakeTimers()
+    const server = await openBag(
+      {
+        '/apiv2/package/list': ok(page(1, 2)),
+        '/apiv2/package/compose': ok([{ id: 77, cover: '', name: '礼盒', price: 29.9 }]),
+        '/apiv2/package/composeResult': { ...ok({ id: 1 }), delay: 200 },
+      },
+      1,
+    )
+    await vi.runAllTimersAsync()
+    await tickAll()
+    await tapAction('合成')
+    await vi.runAllTimersAsync()
+    ;(document.querySelector('[data-part="candidate"]') as HTMLElement).click()
+    await vi.runAllTimersAsync()
+    const go = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('立即合成'))!
+    go.click()
+    go.click()
+    await vi.advanceTimersByTimeAsync(100)
+    go.click()
+    await vi.runAllTimersAsync()
+    const sent = server.seen.filter((r) => r.url.includes('composeResult'))
+    expect(sent).toHaveLength(1)
+    expect(bodyOf(sent[0])).toMatchObject({ productId: 77, paramList: [{ id: 1, num: 1 }, { id: 2, num: 1 }] })
+    expect(dialogText()).toBe('合成成功!')
+  })
+
   it('asks for a choice before synthesising', async () => {
     const server = await openBag({ '/apiv2/package/list': ok(page(1, 2)), '/apiv2/package/compose': ok([{ id: 77, cover: '', name: '礼盒', price: 29.9 }]) }, 1)
     await tickAll()
@@ -320,6 +370,23 @@ describe('break-down', () => {
     expect(events).toEqual(['用户分解更新数据'])
     expect(store.get(KEYS.current)).toBe(2)
     expect(bag().find('[aria-selected="true"]').text()).toBe('兑换')
+  })
+
+  it('sends the chosen number of pieces of each ticked row', async () => {
+    const server = await openBag({ '/apiv2/package/list': ok(page(1, 2)), '/apiv2/package/decompose': ok({ data: 95 }) }, 2)
+    await rows()[0].trigger('click')
+    await rows()[1].trigger('click')
+    await rows()[1].find('.van-stepper__plus').trigger('click')
+    await rows()[1].find('.van-stepper__plus').trigger('click')
+    await tapAction('兑换')
+    await flushPromises()
+    expect(bodyOf(server.seen.find((r) => r.url.includes('decompose'))!)).toEqual({
+      paramList: [
+        { id: 1, num: 1, busiName: '物品1', busiPrice: 19.9 },
+        { id: 2, num: 3, busiName: '物品2', busiPrice: 19.9 },
+      ],
+    })
+    expect(dialogText()).toBe('已成功获得95积分~')
   })
 
   it('shows nothing and keeps the ticks when refused', async () => {

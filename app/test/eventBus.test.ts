@@ -38,8 +38,13 @@ describe('EventBus', () => {
     expect(seen).toEqual(['reset'])
   })
 
-  it('publishing an event without listeners does nothing', () => {
-    expect(() => new EventBus().publish('handleClear')).not.toThrow()
+  it('publishing an event without listeners does nothing, and is not kept for a later subscriber', () => {
+    const bus = new EventBus()
+    const seen: string[] = []
+    bus.subscribe('resetGoodsList', () => seen.push('reset'))
+    bus.publish('handleClear')
+    bus.subscribe('handleClear', () => seen.push('clear'))
+    expect(seen).toEqual([])
   })
 
   it('never runs a handler for a destroyed component', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
 import { store } from '@/store/LocalStore'
 import { router } from '@/shell/router'
 import { eventBus } from '@/shell/eventBus'
@@ -28,10 +29,10 @@ describe('home title bar', () => {
   })
 
   it.each([
-    { name: 'a record with school and points', answer: ok({ id: 1, integral: 35, school: { name: '重庆大学' } }), school: '重庆大学', points: '35', stored: true },
-    { name: 'a record without school or points', answer: ok({ id: 1 }), school: '\u00a0', points: '0', stored: true },
-    { name: 'a refusal', answer: { body: { code: 500, message: 'x', data: null } }, school: '西南大学', points: '12', stored: false },
-    { name: 'no answer at all', answer: { fail: new TypeError('offline') }, school: '\u00a0', points: '0', stored: false },
+    { name: 'a record with school and points', answer: ok({ id: 1, integral: 35, school: { name: '重庆大学' } }), school: '重庆大学', points: '35', stored: { id: 1, integral: 35, school: { name: '重庆大学' } } },
+    { name: 'a record without school or points', answer: ok({ id: 1 }), school: '\u00a0', points: '0', stored: { id: 1 } },
+    { name: 'a refusal', answer: { body: { code: 500, message: 'x', data: null } }, school: '西南大学', points: '12', stored: null },
+    { name: 'no answer at all', answer: { fail: new TypeError('offline') }, school: '\u00a0', points: '0', stored: null },
   ])('answers $name', async ({ answer, school, points: shown, stored }) => {
     let current: FakeAnswer = ok({ id: 1, integral: 12, school: { name: '西南大学' } })
     const { seen } = fakeServer({ [USERINFO]: () => current })
@@ -43,8 +44,8 @@ describe('home title bar', () => {
     eventBus.publish('updateUserInfo', '用户分解更新数据')
     await settle()
     expect([schoolLine(w), points(w)]).toEqual([school, shown])
-    if (stored) expect(store.get('userInfo')).not.toEqual(before)
-    else expect(store.get('userInfo')).toEqual(before)
+    // A record is stored as answered; anything else leaves the stored one alone.
+    expect(store.get('userInfo')).toEqual(stored ?? before)
     expect(seen.filter((r) => r.url.startsWith(USERINFO)).at(-1)?.url).toBe(`${USERINFO}?userId=1`)
   })
 
@@ -75,6 +76,17 @@ describe('hot boxes', () => {
     expect(topPath()).toBe('pages/Unpacking/Unpacking')
   })
 
+  it('checks the network at once: the boxes need no second of waiting when it is there', async () => {
+    fakeTimers()
+    const { seen } = fakeServer({ [HOT]: ok(groups) })
+    const w = await openApp(HOME)
+    await settle()
+    expect(w.findAll('.home-goods__tile')).toHaveLength(3)
+    await settle(5000)
+    // The first showing and the first load each run one wait, and each stops once it loaded.
+    expect(seen.filter((r) => r.url === HOT)).toHaveLength(2)
+  })
+
   it('waits for the network: nothing while it is absent, the boxes within a second of its return', async () => {
     fakeTimers()
     let network = 'none'
@@ -85,11 +97,31 @@ describe('hot boxes', () => {
     expect(seen.filter((r) => r.url === HOT)).toHaveLength(0)
     network = 'wifi'
     await settle(1000)
-    // The first showing and the first load each run one wait.
     expect(seen.filter((r) => r.url === HOT)).toHaveLength(2)
     expect(w.findAll('.home-goods__tile')).toHaveLength(3)
     await settle(5000)
     expect(seen.filter((r) => r.url === HOT)).toHaveLength(2)
+  })
+
+  it('loads boxes, banners and the user again on a pull after a start whose requests failed', async () => {
+    fakeTimers()
+    let up = false
+    const down: FakeAnswer = { fail: new TypeError('offline') }
+    fakeServer({
+      [HOT]: () => (up ? ok(groups) : down),
+      '/apiv2/common/banner': () => (up ? ok([{ imageUrl: '/b.png', name: '入学指南' }]) : down),
+      [USERINFO]: () => (up ? ok({ id: 1, integral: 7, school: { name: '重庆大学' } }) : down),
+    })
+    store.set('userInfo', { id: 1 })
+    const w = await openApp(HOME)
+    await settle(5000)
+    expect(w.findAll('.home-goods__tile')).toHaveLength(0)
+    up = true
+    w.findComponent(PullRefresh).vm.$emit('refresh')
+    await settle()
+    expect(w.findAll('.home-goods__tile')).toHaveLength(3)
+    expect(w.findAll('.home-banner__pic')).toHaveLength(1)
+    expect([schoolLine(w), points(w)]).toEqual(['重庆大学', '7'])
   })
 
   it('releases the sound player with the list', async () => {

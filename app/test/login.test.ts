@@ -23,6 +23,8 @@ const phoneSheet = (w: VueWrapper) => w.find('[data-sheet=phone]')
 const oneClickSheet = (w: VueWrapper) => w.find('[data-sheet=one-click]')
 const visible = (el: ReturnType<VueWrapper['find']>) => el.exists() && el.isVisible()
 const bodyOf = (r: SeenRequest) => parseJson(r.body ?? '{}') as Record<string, unknown>
+/** The handlers the app-wide bus holds for an event. */
+const listenersOf = (name: string) => (eventBus as unknown as { emitter: { all: Map<string, unknown[]> } }).emitter.all.get(name) ?? []
 const calls = (seen: SeenRequest[], path: string) => seen.filter((r) => r.url.split('?')[0].endsWith(path))
 
 async function openPhoneSheet(w: VueWrapper, fields: { agree?: boolean; phone?: string; code?: string } = {}) {
@@ -135,8 +137,13 @@ describe('phone login', () => {
     await openPhoneSheet(w, { agree: true, phone: '13800000000', code: '123456' })
     await byText(w, 'button', '立即登录').trigger('click')
     await settle()
+    // Live while the screen is: the server's "1501" hides the phone sheet.
+    expect(visible(phoneSheet(w))).toBe(true)
+    eventBus.publish('1501', false)
+    await settle()
+    expect(visible(phoneSheet(w))).toBe(false)
     w.unmount()
-    expect(() => eventBus.publish('1501', false)).not.toThrow()
+    expect(listenersOf('1501')).toEqual([])
   })
 })
 

@@ -227,3 +227,27 @@ describe('report sheet', () => {
     expect(router.view.tabBarHidden).toBe(false)
   })
 })
+
+describe('market pull-down', () => {
+  it('sends "refreshData", asks for page 1 again, and stops the refresher after exactly 2000 ms', async () => {
+    fakeTimers()
+    const { seen } = fakeServer({ [LIST]: page(10) })
+    const payloads: string[] = []
+    eventBus.subscribe('refreshData', (p) => payloads.push(p))
+    await openApp(MARKET)
+    reachBottom()
+    await settle()
+    const entry = router.top.value!
+    let stopped = false
+    entry.host.stopPullDownRefresh = () => (stopped = true)
+    const [spin] = runHooks(entry, 'pullDownRefresh') as Promise<void>[]
+    await settle()
+    expect(payloads).toEqual(['下拉刷新'])
+    expect(bodies(seen).at(-1)).toMatchObject({ pageIndex: 1 })
+    await settle(1999)
+    expect(stopped).toBe(false)
+    await settle(1)
+    expect(stopped).toBe(true)
+    await spin
+  })
+})

@@ -44,6 +44,22 @@ describe('post details', () => {
     expect(w.find('[data-part=reply-bar]').exists()).toBe(false)
   })
 
+  it.each([
+    [{ ok: true, message: 'share:ok' }, '分享成功'],
+    [{ ok: false, message: 'share:fail cancel', code: -2 }, '已取消分享'],
+    [{ ok: false, message: 'share:fail', code: -8 }, '未安装客户端'],
+    [{ ok: false, message: 'share:fail', code: -99 }, null],
+  ])('shares the post to a chat and tells %o as %s', async (outcome, toast) => {
+    server()
+    const cards: unknown[] = []
+    fake.platform.share = { ...fake.platform.share, wechatWebPage: async (card) => (cards.push(card), outcome) }
+    const w = await openApp(DETAILS)
+    await w.find('[data-part=share]').trigger('click')
+    await settle()
+    expect(cards[0]).toMatchObject({ title: '小林', summary: '出台灯', imageUrl: '/static/articLogos.png' })
+    expect(fake.toasts).toEqual(toast ? [{ title: toast, icon: 'none' }] : [])
+  })
+
   it('asks for the replies on every expansion, not on a collapse; shows the line only with replies', async () => {
     const { seen } = server()
     const w = await openApp(DETAILS)

@@ -84,7 +84,11 @@ describe('order lists', () => {
       [0, 1],
     ])
     await tabs()[3].trigger('click')
+    await flushPromises()
+    // The after-sales tab lists nothing and asks for nothing, however many orders the others hold.
+    expect(top().find('[role="tab"][aria-selected="true"]').text()).toBe('售后详情')
     expect(cards()).toHaveLength(0)
+    expect(server.seen.filter((r) => r.url.endsWith('/order/list'))).toHaveLength(4)
   })
 
   it('asks for page 2 after a full page when shown again, and ends on an empty one', async () => {
@@ -127,22 +131,25 @@ describe('tracking screen', () => {
     ['501', { body: { code: 501, message: '未找到订单物流信息' } }, '未找到订单物流信息', 0],
     ['an empty list', ok({ infoList: [] }), '暂无物流信息', 0],
     ['an empty text', ok({ infoList: '' }), '暂无物流信息', 0],
-    ['events', ok({ infoList: [{ expStatus: '已签收', expContext: '已签收', expTime: '2026-01-03 09:00:00' }, { expStatus: '运输中', expContext: '到达重庆', expTime: '2026-01-02 09:00:00' }] }), null, 2],
+    ['events', ok({ expCompany: '顺丰速运', infoList: [{ expStatus: '已签收', expContext: '已签收', expTime: '2026-01-03 09:00:00' }, { expStatus: '运输中', expContext: '到达重庆', expTime: '2026-01-02 09:00:00' }] }), null, 2],
   ])('answers %s', async (_n, answer, toast, steps) => {
     store.set(KEYS.sendCargo, order(5, { exp: { expNo: 'SF5' } }))
     const server = await open('/pages/LogisticsInformation/LogisticsInformation', { '/apiv2/order/selectWL': answer })
     expect(server.seen.find((r) => r.url.includes('selectWL'))!.url).toContain('orderId=5')
-    expect(top().text()).toContain('订单编号:SF5')
+    // The parcel's tracking number, not the order's.
+    expect(top().text()).toContain('物流编号:SF5')
+    expect(top().text().includes('快递公司:顺丰速运')).toBe(steps > 0)
     if (toast) expect(fake.toasts.at(-1)).toMatchObject({ title: toast, icon: 'error' })
+    else expect(fake.toasts).toEqual([])
     const found = top().findAll('[data-part="step"]')
     expect(found).toHaveLength(steps)
     if (steps) expect(found.map((s) => s.attributes('data-state'))).toEqual(['done', 'process'])
     if (steps) expect(found[1].text()).toContain('到达重庆 2026-01-02 09:00:00')
   })
 
-  it('reads "暂未查询到订单编号" for an order without a parcel', async () => {
+  it('reads "暂未查询到物流信息" for an order without a parcel', async () => {
     store.set(KEYS.sendCargo, order(5))
     await open('/pages/LogisticsInformation/LogisticsInformation', { '/apiv2/order/selectWL': ok({ infoList: [] }) })
-    expect(top().text()).toContain('订单编号:暂未查询到订单编号')
+    expect(top().text()).toContain('物流编号:暂未查询到物流信息')
   })
 })

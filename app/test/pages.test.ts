@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { screenComponent } from '@/shell/pages'
 import { findScreen } from '@/shell/screens'
+import IosLogin from '@/pages/iosLogin/iosLogin.vue'
+import Bag from '@/pages/Bag/Bag.vue'
 
 describe('screen components', () => {
   it('finds a built screen by its path and falls back to an empty body for the others', () => {
-    const consent = screenComponent(findScreen('/pages/iosLogin/iosLogin')!) as { name?: string; __name?: string }
+    expect(screenComponent(findScreen('/pages/iosLogin/iosLogin')!)).toBe(IosLogin)
+    expect(screenComponent(findScreen('/pages/Bag/Bag')!)).toBe(Bag)
     const unbuilt = screenComponent({ path: 'pages/Unbuilt/Unbuilt', title: '未建' }) as { name?: string }
-    expect(consent.name ?? consent.__name).not.toBe('EmptyScreen')
     expect(unbuilt.name).toBe('EmptyScreen')
   })
 })

@@ -76,3 +76,16 @@ describe('PaymentFlow', () => {
     expect(paths(seen)).toEqual(calls)
   })
 })
+
+describe('PaymentFlow for an order the server paid itself', () => {
+  it('asks no provider and confirms the order at once', async () => {
+    const asked = vi.fn(async () => ['alipay'])
+    fake.platform.payment.providers = asked
+    const { seen } = fakeServer({ '/apiv2/pay/prepay': ok({ orderNo: 'M1', orderInfo: '', paid: true }), '/apiv2/order/checkPay': ok({ num: 1, cover: '', name: '50积分' }) })
+    const success = vi.fn()
+    expect(await PaymentFlow(request, success)).toBe('paid')
+    expect(asked).not.toHaveBeenCalled()
+    expect(paths(seen)).toEqual(['/apiv2/pay/prepay', '/apiv2/order/checkPay'])
+    expect(success).toHaveBeenCalledWith(expect.objectContaining({ data: { num: 1, cover: '', name: '50积分' } }))
+  })
+})

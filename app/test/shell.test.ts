@@ -108,6 +108,18 @@ describe('TabBar', () => {
   })
 })
 
+describe('theme', () => {
+  it("sets the app's colours once on the root, where popups teleported to the body read them too", async () => {
+    const w = mount(App)
+    await settle()
+    const root = document.documentElement.style
+    expect(root.getPropertyValue('--van-primary-color')).toBe('#7b61ff')
+    expect(root.getPropertyValue('--van-button-primary-background')).toBe('#63fcca')
+    expect(root.getPropertyValue('--van-button-primary-color')).toBe('#1b1b1b')
+    w.unmount()
+  })
+})
+
 describe('start-up', () => {
   it.each([
     { os: 'android', agree: '', top: 'pages/Constituent/Constituent', depth: 1 },

@@ -22,12 +22,31 @@ async function waitUp(url: string, deadline: number): Promise<void> {
   throw new Error(`server did not come up at ${url}`)
 }
 
+/** The newest modification time among the files under `p`. */
+function newestChange(p: string): number {
+  const st = fs.statSync(p, { throwIfNoEntry: false })
+  if (!st) return 0
+  if (!st.isDirectory()) return st.mtimeMs
+  return Math.max(st.mtimeMs, ...fs.readdirSync(p).map((f) => newestChange(path.join(p, f))))
+}
+
+/** Whether app/dist is missing or older than a file it is built from. */
+function appBuildIsStale(): boolean {
+  const built = fs.statSync(path.join(root, 'app/dist/index.html'), { throwIfNoEntry: false })
+  if (!built) return true
+  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', 'env.d.ts']
+  return sources.some((f) => newestChange(path.join(root, 'app', f)) > built.mtimeMs)
+}
+
 /** The built app behind the real server, on a temporary SQLite database with the demo data. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   for (const workspace of ['app', 'console']) {
     if (fs.existsSync(path.join(root, workspace, 'dist/index.html'))) continue
     const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
     if (r.status !== 0) throw new Error(`${workspace} build failed`)
+  if (appBuildIsStale()) {
+    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+    if (r.status !== 0) throw new Error('app build failed')
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-e2e-'))
   const log = path.join(dataDir, 'server.log')

@@ -2,8 +2,9 @@ import { expect } from '@playwright/test'
 import { signIn, type Student } from './students'
 
 export { test, expect } from '@playwright/test'
-export { newStudent, signIn, openTestDb, DEMO_TENANT_ID, type Student } from './students'
+export { newStudent, newPhone, signIn, openTestDb, DEMO_TENANT_ID, type Student } from './students'
 export { serverLog, smsCodeFor } from './server'
+export { operator } from './operator'
 
 /** The screen the user sees now. */
 export function visibleScreen(page: import('@playwright/test').Page) {

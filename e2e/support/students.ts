@@ -14,6 +14,17 @@ export interface Student {
 }
 
 let serial = 0
+let phoneSerial = 0
+/** Playwright numbers its worker processes uniquely within a run. */
+const worker = Number(process.env.TEST_WORKER_INDEX ?? 0)
+
+/**
+ * A phone number no other test of the run uses: each worker process has its own index, and counts its own
+ * numbers. `prefix` keeps numbers typed into the app apart from those written straight into the database.
+ */
+export function newPhone(prefix: '135' | '137' = '135'): string {
+  return `${prefix}${String(worker).padStart(3, '0')}${String(phoneSerial++).padStart(5, '0')}`
+}
 
 /** The e2e server's database, for arranging what a flow starts from. */
 export function openTestDb(): Database.Database {
@@ -28,8 +39,10 @@ export function newStudent(fields: { integral?: number; name?: string } = {}): S
   const db = openTestDb()
   try {
     // Laid out like the server's ids (milliseconds since 2020), so rows sort among the server's own.
-    const id = ((BigInt(Date.now()) - 1577836800000n) << 22n) + BigInt(process.pid % 1000) * 4096n + BigInt(serial++ % 4096)
-    const phone = `137${String(Date.now() % 1e5).padStart(5, '0')}${String(serial).padStart(3, '0')}`
+    const n = serial++
+    // Students of one worker lie 64 apart, so specs may number a student's own rows from its id + 1.
+    const id = ((BigInt(Date.now()) - 1577836800000n) << 22n) + BigInt(worker % 1024) * 4096n + BigInt((n * 64) % 4096)
+    const phone = newPhone('137')
     const token = randomBytes(24).toString('base64url')
     const now = BigInt(Date.now())
     db.prepare(

@@ -1,10 +1,5 @@
-import { execFileSync } from 'node:child_process'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { test, expect, newStudent, openTestDb, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+import { test, expect, newStudent, openTestDb, operator, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
 
 /** The user's bag entries as the Bag lists them (newest first). */
 function bagEntries(s: Student): Array<{ id: bigint; name: string; integral: bigint; quantity: bigint }> {
@@ -19,15 +14,6 @@ function bagEntries(s: Student): Array<{ id: bigint; name: string; integral: big
   } finally {
     db.close()
   }
-}
-
-/** Runs an operator command of the repository against the e2e server's database. */
-function operator(script: 'ship' | 'track', ...args: string[]): string {
-  return execFileSync('npm', ['run', '-s', script, '--', ...args], {
-    cwd: root,
-    env: { ...process.env, TAVORIN_DATA_DIR: process.env.E2E_DATA_DIR!, DATABASE_URL: '' },
-    encoding: 'utf8',
-  })
 }
 
 const dialog = (page: Page) => page.locator('[data-part="bag-dialog"]')
@@ -65,6 +51,10 @@ test('ten draws land in the Bag, and breaking two down raises the home points by
   await expect(rows).toHaveCount(entries.length)
   await expect(rows.locator('.bag-list__name')).toHaveText(entries.map((e) => e.name))
   await expect(bag.getByText('没有更多数据了')).toBeVisible()
+  // The action bar sits on the tab bar, however short the list.
+  const bar = (await bag.locator('.bag-list__bar').boundingBox())!
+  const tabBar = (await page.locator('.van-tabbar').boundingBox())!
+  expect(Math.abs(bar.y + bar.height - tabBar.y)).toBeLessThan(1.5)
 
   await bag.getByRole('tab', { name: '兑换' }).tap()
   await expect(rows).toHaveCount(entries.length)
@@ -128,7 +118,9 @@ test('a picked-up item waits under "未发货", and once shipped shows under "�
   await expect(waiting.locator('[data-part="status"]')).toHaveText('待发货')
 
   const order = openTestDb().prepare('select id, order_no from delivery_orders where user_id = ?').get(s.id) as { id: bigint; order_no: string }
+  expect(operator('orders')).toContain(`${order.order_no}  ${order.id}`)
   expect(operator('ship', String(order.id), 'SF1234567890', '顺丰速运')).toContain('shipped')
+  expect(operator('orders')).not.toContain(order.order_no)
   operator('track', order.order_no, '已签收', '您的快件已由本人签收')
 
   await orders.getByRole('tab', { name: '已发货' }).tap()
@@ -143,10 +135,16 @@ test('a picked-up item waits under "未发货", and once shipped shows under "�
 
   const tracking = visibleScreen(page)
   await expect(tracking.locator('.van-nav-bar__title')).toHaveText('物流信息')
-  await expect(tracking.getByText('订单编号:SF1234567890')).toBeVisible()
+  await expect(tracking.getByText('物流编号:SF1234567890')).toBeVisible()
+  await expect(tracking.getByText('快递公司:顺丰速运')).toBeVisible()
   const steps = tracking.locator('[data-part="step"]')
   await expect(steps).toHaveCount(2)
   await expect(steps.first()).toContainText('已签收')
   await expect(steps.first()).toHaveAttribute('data-state', 'done')
   await expect(steps.last()).toContainText('已发货')
+  // Each dot is drawn whole inside the timeline's card, with the line between the steps.
+  const card = (await tracking.locator('.logistics__steps').boundingBox())!
+  const dot = (await steps.first().locator('.logistics__dot').boundingBox())!
+  expect(dot.x).toBeGreaterThan(card.x)
+  await expect(steps.first().locator('.van-step__line')).toBeVisible()
 })

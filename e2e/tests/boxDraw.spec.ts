@@ -1,4 +1,4 @@
-import { test, expect, newStudent, openTestDb, signIn, visibleScreen, type Student } from '../support'
+import { test, expect, newStudent, openHome, openTestDb, visibleScreen, type Student } from '../support'
 import type { Page } from '@playwright/test'
 
 /** The first box of the home tab that has prizes, as the seed made it. */
@@ -17,6 +17,30 @@ function boxWithPrizes(): { name: string; priceFen: bigint } {
   }
 }
 
+/** The box's prizes as the box screen lists them, best quality first, with chances in hundredths of a percent. */
+function prizesOf(boxName: string): Array<{ name: string; chanceBp: bigint }> {
+  const db = openTestDb()
+  try {
+    return db
+      .prepare(
+        `select p.name as name, p.chance_bp as chanceBp from prizes p join boxes b on b.id = p.box_id
+         where b.name = ? order by p.quality_id desc, p.sort desc, p.id desc`,
+      )
+      .all(boxName) as Array<{ name: string; chanceBp: bigint }>
+  } finally {
+    db.close()
+  }
+}
+
+function ordersOf(s: Student): Array<{ num: bigint; total_fen: bigint; status: string }> {
+  const db = openTestDb()
+  try {
+    return db.prepare('select num, total_fen, status from orders where user_id = ?').all(s.id) as Array<{ num: bigint; total_fen: bigint; status: string }>
+  } finally {
+    db.close()
+  }
+}
+
 function bagCount(s: Student): bigint {
   const db = openTestDb()
   try {
@@ -30,14 +54,9 @@ function bagCount(s: Student): bigint {
 const yuan = (fen: bigint) => `${fen / 100n}.${String(fen % 100n).padStart(2, '0')}`
 
 async function openBoxFromHome(page: Page, s: Student, name: string) {
-  await signIn(page, s)
-  await page.goto('/')
-  await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
-  const tile = visibleScreen(page).getByText(name, { exact: true }).first()
+  const home = await openHome(page, s)
+  const tile = home.getByText(name, { exact: true }).first()
   await expect(tile).toBeVisible()
-  // The home tab may greet with its activity popup; a tap beside the picture closes it.
-  const ad = page.locator('[data-part="activity-popup"]')
-  if (await ad.isVisible()) await ad.tap({ position: { x: 8, y: 8 } })
   await tile.tap()
   const screen = visibleScreen(page)
   await expect(screen).toHaveAttribute('data-screen', 'pages/Unpacking/Unpacking')
@@ -97,4 +116,47 @@ test('cancelling the sandbox cashier shows "支付失败" and grants nothing', a
   await expect(screen.locator('[data-test="purchase-10"]').getByRole('button', { name: '立即购买' })).toBeVisible()
   await expect(screen.locator('[data-test="result-card"]')).toHaveCount(0)
   expect(bagCount(s)).toBe(0n)
+})
+
+test('a single draw buys one draw for the price of one and shows the prize won', async ({ page }) => {
+  const s = newStudent()
+  const box = boxWithPrizes()
+  const screen = await openBoxFromHome(page, s, box.name)
+  await screen.getByRole('button', { name: '单抽' }).tap()
+  const popup = screen.locator('[data-test="purchase-1"]')
+  await expect(popup.getByText(`${box.name} * 1`)).toBeVisible()
+  const prepay = page.waitForRequest((r) => r.url().endsWith('/apiv2/pay/prepay'))
+  await popup.getByRole('button', { name: '立即购买' }).tap()
+  expect((await prepay).postDataJSON().payItems).toEqual([expect.objectContaining({ num: 1, price: Number(box.priceFen) / 100 })])
+  const cashier = page.locator('.cashier')
+  await expect(cashier.getByText(`¥${yuan(box.priceFen)}`)).toBeVisible()
+  await cashier.getByRole('button', { name: '确认支付' }).tap()
+
+  await expect(page.locator('.van-toast').getByText('支付成功')).toBeVisible()
+  const card = screen.locator('[data-test="results-1"] [data-test="result-card"]')
+  await expect(card).toBeVisible({ timeout: 5000 })
+  const won = await card.locator('.single__name').textContent()
+  expect(prizesOf(box.name).map((p) => p.name)).toContain(won)
+  expect(bagCount(s)).toBe(1n)
+  expect(ordersOf(s)).toEqual([{ num: 1n, total_fen: box.priceFen, status: 'paid' }])
+})
+
+test('the probability sheet lists every prize with its quantity, and the hidden prize with its chance', async ({ page }) => {
+  const box = boxWithPrizes()
+  const prizes = prizesOf(box.name)
+  const screen = await openBoxFromHome(page, newStudent(), box.name)
+  await screen.getByText('概率', { exact: true }).tap()
+  const sheet = page.locator('[data-test="probability"]')
+  await expect(sheet).toBeVisible()
+  const lines = sheet.locator('[data-test="quantity-line"]')
+  await expect(lines).toHaveCount(prizes.length)
+  await expect(lines.locator('.odds__name')).toHaveText(prizes.map((p) => p.name))
+  for (const figure of await lines.locator('.odds__figure').allTextContents()) expect(figure).toMatch(/^ x[1-9]\d*$/)
+
+  await sheet.getByText('隐藏款抽取概率').tap()
+  const hidden = sheet.locator('[data-test="hidden-line"]')
+  await expect(hidden.locator('.odds__name')).toHaveText(prizes[0].name)
+  await expect(hidden.locator('.odds__figure')).toHaveText(`${Number(prizes[0].chanceBp) / 100}%`)
+  await sheet.getByAltText('关闭').tap()
+  await expect(sheet).toBeHidden()
 })

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newStudent, smsCodeFor, visibleScreen, closeActivityPopup } from '../support'
+import { test, expect, newPhone, newStudent, smsCodeFor, visibleScreen, closeActivityPopup } from '../support'
 
-const randomPhone = () => `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 
 async function chooseSchoolAndGrade(page: Page, search: string, school: string, grade: string) {
   await page.getByRole('button', { name: '请选择你当前所在的校园哦~' }).tap()
@@ -28,7 +27,7 @@ async function expectHome(page: Page, school: string, points: string) {
 }
 
 test('a new student signs in by SMS code, names school and grade, and lands on the home tab', async ({ page }) => {
-  const phone = randomPhone()
+  const phone = newPhone()
   await page.goto('/')
   // The sandbox carrier page opens at once; this student picks another way.
   await page.getByRole('button', { name: '其他登录方式' }).tap()
@@ -61,7 +60,7 @@ test('a new student signs in by SMS code, names school and grade, and lands on t
 })
 
 test('a new student signs in with one click through the sandbox carrier', async ({ page }) => {
-  const phone = randomPhone()
+  const phone = newPhone()
   await page.goto('/')
   const carrier = page.getByRole('dialog', { name: '本机号码认证' })
   await carrier.getByPlaceholder('请输入本机号码').fill(phone)
@@ -83,4 +82,30 @@ test('a known student signs in with one click and goes straight to the home tab'
   await carrier.getByRole('checkbox').check()
   await carrier.getByRole('button', { name: '确认登录' }).tap()
   await expectHome(page, '', '25')
+})
+
+test('after five wrong codes the student is told to get a new code, and even the right one is refused', async ({ page }) => {
+  const student = newStudent()
+  await page.goto('/')
+  await page.getByRole('button', { name: '其他登录方式' }).tap()
+  await page.getByRole('button', { name: '切换登录方式' }).tap()
+  await page.getByPlaceholder('请输入手机号').fill(student.phone)
+  await page.getByRole('button', { name: '获取验证码' }).tap()
+  const code = await smsCodeFor(student.phone)
+  const wrong = code === '000000' ? '111111' : '000000'
+  await page.getByPlaceholder('请输入验证码').fill(wrong)
+  await page.locator('[data-sheet=phone] .van-checkbox').tap()
+  const login = page.getByRole('button', { name: '立即登录' })
+  for (let i = 0; i < 4; i++) {
+    await login.tap()
+    await expect(page.locator('.van-toast').getByText('手机号或验证码输入错误')).toBeVisible()
+    await expect(page.locator('.van-toast')).toBeHidden()
+  }
+  await login.tap()
+  await expect(page.locator('.van-toast').getByText('验证码错误次数过多,请重新获取验证码')).toBeVisible()
+  // The right code no longer helps; the sheet stays for getting a new one.
+  await page.getByPlaceholder('请输入验证码').fill(code)
+  await login.tap()
+  await expect(page.locator('.van-toast').getByText('验证码错误次数过多,请重新获取验证码')).toBeVisible()
+  await expect(page.getByText('手机号登录')).toBeVisible()
 })

@@ -21,26 +21,25 @@ test.describe('on an iPhone without a session', () => {
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
   })
 
-  // The entry screen below starts the one-click login at once; this visitor leaves the carrier page.
-  async function leaveCarrierPage(page: import('@playwright/test').Page) {
-    await page.getByRole('button', { name: '其他登录方式' }).tap()
-    await expect(page.getByRole('dialog', { name: '本机号码认证' })).toHaveCount(0)
-  }
+  const carrierPage = (page: import('@playwright/test').Page) => page.getByRole('dialog', { name: '本机号码认证' })
 
-  test('consent leads to the home tab, which sends a visitor without a session to the entry screen', async ({ page }) => {
+  test('the one-click login waits for consent, then the entry screen starts it', async ({ page }) => {
     await page.goto('/')
-    await leaveCarrierPage(page)
+    await expect(page.getByRole('button', { name: '同意' })).toBeVisible()
+    await expect(carrierPage(page)).toHaveCount(0)
     await page.getByRole('button', { name: '同意' }).tap()
     await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/Constituent/Constituent')
+    await page.getByRole('button', { name: '其他登录方式' }).tap()
+    await expect(carrierPage(page)).toHaveCount(0)
     await expect(page.getByRole('button', { name: '进入', exact: true })).toBeVisible()
   })
 
   test('a Mall tap without a session lands on the home tab', async ({ page }) => {
+    // Consent given earlier: the start opens the home tab directly.
+    await page.addInitScript(() => localStorage.setItem('agree', '"agree"'))
     // Hold the home tab's calls, whose 555 answers would cover it with the entry screen.
     await page.route('**/apiv2/**', () => undefined)
     await page.goto('/')
-    await leaveCarrierPage(page)
-    await page.getByRole('button', { name: '同意' }).tap()
     await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
     await page.locator('.van-tabbar-item', { hasText: '商城' }).tap()
     await expect(page.locator('.van-tabbar-item--active')).toHaveText('主页')
@@ -49,7 +48,6 @@ test.describe('on an iPhone without a session', () => {
 
   test("the browser's back button goes back one screen", async ({ page }) => {
     await page.goto('/')
-    await leaveCarrierPage(page)
     await visibleScreen(page).getByText('《用户协议》').tap()
     await expect(visibleScreen(page).locator('.van-nav-bar__title')).toHaveText('用户协议')
     await page.goBack()

@@ -35,7 +35,7 @@ const face = (mood, colour) =>
 
 const jobs = {
   // User card
-  'my/userImg.png': () => svg(96, 96, `<circle cx="48" cy="48" r="48" fill="#e6f7f1"/><circle cx="48" cy="38" r="18" fill="${TEAL}"/><path d="M16 86 Q48 50 80 86" fill="${TEAL}"/>`),
+  // my/userImg.png, the default avatar, is drawn by market.mjs with the post authors'.
   'my/vip0.png': () => svg(64, 64, `<path d="M32 4 L58 16 L54 46 L32 60 L10 46 L6 16 Z" fill="#c9d3d0"/>${star(32, 32, 14, '#fff')}`),
   'my/edit.png': () => svg(48, 48, `<path d="M10 38 L12 28 L32 8 L40 16 L20 36 Z" fill="${TEAL}"/><rect x="8" y="40" width="32" height="3" fill="#9aa"/>`),
   'my/sign.png': () => svg(48, 48, `<rect x="6" y="10" width="36" height="32" rx="5" fill="${MINT}"/><rect x="6" y="10" width="36" height="9" rx="4" fill="${TEAL}"/><path d="M15 29 L22 35 L34 23" stroke="#fff" stroke-width="4" fill="none"/>`),
@@ -71,7 +71,7 @@ const jobs = {
   // Level table: frames behind the avatar and the level badges
   ...Object.fromEntries(
     LEVEL_COLOURS.flatMap((colour, i) => [
-      [`vip/lv${i + 1}.png`, () => svg(120, 120, `<circle cx="60" cy="60" r="50" fill="none" stroke="${colour}" stroke-width="10"/>` + Array.from({ length: i + 1 }, (_, k) => star(60 + (k - i / 2) * 16, 12, 8, colour)).join(''))],
+      [`vip/lv${i + 1}.png`, () => svg(120, 120, `<circle cx="60" cy="60" r="50" fill="none" stroke="${colour}" stroke-width="10"/>` + Array.from({ length: i + 1 }, (_, k) => star(60 + (k - i / 2) * 16, 12, 9, '#ffd84a')).join(''))],
       [`vip/${i + 1}.png`, () => svg(100, 100, `<path d="M50 6 L90 24 L84 70 L50 94 L16 70 L10 24 Z" fill="${colour}"/>` + Array.from({ length: i + 1 }, (_, k) => star(50 + (k - i / 2) * 14, 52, 7, '#fff')).join(''))],
     ]),
   ),

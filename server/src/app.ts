@@ -21,13 +21,15 @@ export interface AppDeps {
   providers?: Partial<Providers>
   /** false silences the request log (tests). */
   logger?: boolean
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write(line: string): void }
   /** Sees every route as it is declared (the fault suite lists the endpoints with it). */
   onRoute?: (route: RouteOptions) => void
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger === false ? false : loggerOptions(deps.settings.logLevel),
+    logger: deps.logger === false ? false : loggerOptions(deps.settings.logLevel, deps.logStream),
     genReqId: () => randomUUID(),
     // Small by default; routes that take a picture raise their own (BODY_LIMITS.picture).
     bodyLimit: BODY_LIMITS.default,

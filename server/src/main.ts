@@ -1,5 +1,6 @@
 import { readSettings, SettingsError } from './settings.js'
 import { boot } from './boot.js'
+import { listenUrls } from './listenUrls.js'
 
 async function start() {
   try {
@@ -15,16 +16,15 @@ async function start() {
 
 const { settings, app, seeded, dialect, demoOperator } = await start()
 await app.listen({ host: settings.host, port: settings.port })
-const shown = settings.host === '0.0.0.0' ? 'localhost' : settings.host
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
-process.stdout.write(
-  `Tavorin is running at http://${shown}:${port}/ (${dialect}${seeded ? ', demo data loaded' : ''})\n`,
-)
+const [local, ...lan] = listenUrls(settings.host, port)
+process.stdout.write(`Tavorin is running at ${local} (${dialect}${seeded ? ', demo data loaded' : ''})\n`)
+for (const url of lan) process.stdout.write(`  on your network (open it on a phone): ${url}\n`)
 if (demoOperator) {
   // Shown once, when the demo campus is loaded: the password is not kept anywhere in the clear.
   process.stdout.write(
-    `Operator console: http://${shown}:${port}/console/ login ${demoOperator.login}` +
+    `Operator console: ${local}console/ login ${demoOperator.login}` +
       (demoOperator.password ? ` one-time password ${demoOperator.password}\n` : ' (password from TAVORIN_DEMO_OPERATOR_PASSWORD)\n'),
   )
 }

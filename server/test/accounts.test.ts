@@ -74,7 +74,7 @@ for (const dialect of dialects) {
       it.each(['', '12345', '10000000000', '1380000000a'])('refuses the phone %j without sending', async (phone) => {
         const before = t.smsLines.length
         const res = await sendCode(phone)
-        expect([200, 555]).not.toContain(res.body.code)
+        expect(res.body).toMatchObject({ code: 1508, message: '请输入正确的手机号' })
         expect(t.smsLines.length).toBe(before)
       })
     })
@@ -123,7 +123,7 @@ for (const dialect of dialects) {
         expect(res.body.data).toMatchObject({ id: s.id, tenantId: DEMO_TENANT_ID, integral: 12 })
       })
 
-      it('refuses a wrong or expired code with data.code 555, and five wrong tries burn the code', async () => {
+      it('refuses a wrong or expired code with data.code 555; the fifth wrong try burns the code and says to get a new one', async () => {
         const phone = newPhone()
         await student(t.db, 30, { phone })
         const start = Date.UTC(2025, 6, 1, 2, 0, 0)
@@ -131,18 +131,35 @@ for (const dialect of dialects) {
         await sendCode(phone)
         const code = lastCode(phone)
         const wrong = code === '000000' ? '111111' : '000000'
-        for (let i = 0; i < 5; i++) {
+        for (let i = 0; i < 4; i++) {
           const res = await login({ phone, code: wrong })
           expect(res.body.data).toEqual({ code: 555 })
-          expect([200, 555]).not.toContain(res.body.code)
+          expect(res.body).toMatchObject({ code: 1504, message: '验证码错误或已过期' })
         }
-        expect((await login({ phone, code })).body.data).toEqual({ code: 555 })
+        const usedUp = { code: 1509, message: '验证码错误次数过多,请重新获取验证码', data: { code: 1502 } }
+        expect((await login({ phone, code: wrong })).body).toEqual(usedUp)
+        expect((await login({ phone, code })).body).toEqual(usedUp)
 
         at(start + 61_000)
         await sendCode(phone)
         const fresh = lastCode(phone)
         at(start + 61_000 + 5 * 60_000 + 1)
         expect((await login({ phone, code: fresh })).body.data).toEqual({ code: 555 })
+      })
+
+      it.each([
+        [4, 200],
+        // Burnt: the student is told to get a new code.
+        [5, 1509],
+      ])('after %i wrong tries the right code answers %i', async (tries, code) => {
+        const phone = newPhone()
+        await student(t.db, 30, { phone })
+        await sendCode(phone)
+        const right = lastCode(phone)
+        const wrong = right === '000000' ? '111111' : '000000'
+        // The fifth wrong try is the one that burns the code.
+        for (let i = 0; i < tries; i++) expect((await login({ phone, code: wrong })).body.code).toBe(i < 4 ? 1504 : 1509)
+        expect((await login({ phone, code: right })).body.code).toBe(code)
       })
 
       it('refuses a disabled account with 1502 and its message', async () => {
@@ -196,7 +213,7 @@ for (const dialect of dialects) {
         const phone = newPhone()
         await student(t.db, 30, { phone })
         const res = await loginPhone({ phone, ...extra(phone) })
-        expect([200, 555]).not.toContain(res.body.code)
+        expect(res.body).toMatchObject({ code: 1505, message: '本机号码验证已失效,请重新登录' })
         expect(res.body.data).toEqual({ code: 555 })
       })
 
@@ -244,7 +261,7 @@ for (const dialect of dialects) {
       })
       expect(own.body.data.activities).toEqual([expect.objectContaining({ imgUrl: expect.any(String) })])
       const other = await call(t.app, 'GET', '/apiv2/user/userinfo', { token: a.token, query: { userId: String(b.id) } })
-      expect([200, 555]).not.toContain(other.body.code)
+      expect(other.body.code).toBe(403)
       const none = await call(t.app, 'GET', '/apiv2/user/userinfo', { query: { userId: '' } })
       expect(none.body.code).toBe(555)
     })
@@ -269,7 +286,7 @@ for (const dialect of dialects) {
       const tenant = await call<{ contact: string }>(t.app, 'GET', '/apiv2/common/tenant', { ...opts, query: { tenantId: String(DEMO_TENANT_ID) } })
       expect(tenant.body.data.contact).toBe('tavorin_cq')
       const foreign = await call(t.app, 'GET', '/apiv2/common/tenant', { ...opts, query: { tenantId: String(CHENGDU_TENANT_ID) } })
-      expect([200, 555]).not.toContain(foreign.body.code)
+      expect(foreign.body).toMatchObject({ code: 403, message: '无权查看其他校区' })
     })
   })
 }

@@ -3,7 +3,8 @@ import { call, dialects, student, testApp, type TestContext } from './helpers.js
 import { newId } from '../src/domain/ids.js'
 import { nowMs } from '../src/domain/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
-import { markShipped, addEvent } from '../src/domain/deliveries.js'
+import { CHENGDU_TENANT_ID } from '../src/db/seed/accounts.js'
+import { markShipped, addEvent, waitingDeliveries } from '../src/domain/deliveries.js'
 
 type Student = Awaited<ReturnType<typeof student>>
 interface Item {
@@ -121,6 +122,13 @@ for (const dialect of dialects) {
         expect(answers.map((a) => a.body.code).sort()).toEqual([200, 409])
         expect(await pointsOf(s)).toBe(p.integral * 2n)
         expect(await quantityOf(e)).toBe(0n)
+        // Overlap for certain: a break-down that read the two pieces before the first one committed.
+        t.faults.rewriteReads((row) => row.id === e && 'quantity' in row, (row) => ({ ...row, quantity: 2n }))
+        const late = await post(s, '/apiv2/package/decompose', body)
+        t.faults.clear()
+        expect(late.body.code).toBe(409)
+        expect(await pointsOf(s)).toBe(p.integral * 2n)
+        expect(await quantityOf(e)).toBe(0n)
       })
 
       it.each([
@@ -153,6 +161,15 @@ for (const dialect of dialects) {
         const res = await post(s, '/apiv2/package/distill', { userPackageList: [{ id: e, quantity: 1 }] })
         expect(res.body).toMatchObject({ code: 422, message: '请添加地址' })
         expect(await quantityOf(e)).toBe(1n)
+      })
+
+      it('ships to the one saved address although it was never ticked as default', async () => {
+        const s = await student(t.db)
+        await post(s, '/apiv2/address/save', { name: '小王', phone: '13812345678', area: BEIJING_DONGCHENG, address: '东长安街1号' })
+        const [e] = await give(s, [{ prizeId: ordinary()[0].id, quantity: 1n }])
+        const res = await post(s, '/apiv2/package/distill', { userPackageList: [{ id: e, quantity: 1 }] })
+        expect(res.body.code).toBe(200)
+        expect(await quantityOf(e)).toBe(0n)
       })
 
       it('creates one waiting order per line to the default address and takes the pieces', async () => {
@@ -335,17 +352,74 @@ for (const dialect of dialects) {
         expect((await post<Rec[]>(other, '/apiv2/order/list', { type: 0, pageIndex: 1, pageSize: 20 })).body.data).toEqual([])
       })
 
-      it('ships an order only while it waits', async () => {
+      it('ships an order only while it waits, and lists it for the operator until then', async () => {
         const s = await student(t.db)
         await withDefaultAddress(s)
         const [e] = await give(s, [{ prizeId: ordinary()[0].id, quantity: 1n }])
         await post(s, '/apiv2/package/distill', { userPackageList: [{ id: e, quantity: 1 }] })
         const order = await t.db.selectFrom('delivery_orders').select(['id', 'order_no']).where('user_id', '=', s.id).executeTakeFirstOrThrow()
+        const waitingIds = async () => (await waitingDeliveries(t.db)).map((o) => o.id)
+        expect(await waitingIds()).toContain(order.id)
         await markShipped(t.db, order.order_no, 'YT0001')
+        expect(await waitingIds()).not.toContain(order.id)
         await expect(markShipped(t.db, order.order_no, 'YT0002')).rejects.toThrow('该订单不是待发货状态')
       })
     })
   })
+
+  describe(`${dialect}: synthesis candidates priced around the pieces’ value`, () => {
+    // Two pieces of a one-fen product are worth two fen, below every demo product.
+    let t: TestContext
+    let pieces: bigint
+    const fixture: Record<string, bigint> = {}
+    beforeAll(async () => {
+      t = await testApp(dialect)
+      const product = async (name: string, priceFen: bigint, tenantId = DEMO_TENANT_ID, status = 1n) => {
+        const id = newId()
+        await t.db.insertInto('compose_products').values({ id, tenant_id: tenantId, name, cover: '', price_fen: priceFen, status, created_at: nowMs() }).execute()
+        fixture[name] = id
+        return id
+      }
+      await product('一分碎片', 1n, DEMO_TENANT_ID, 0n)
+      await product('正好两分', 2n)
+      await product('一分', 1n)
+      await product('三分', 3n)
+      await product('下架两分', 2n, DEMO_TENANT_ID, 0n)
+      await product('别校两分', 2n, CHENGDU_TENANT_ID)
+    })
+    afterAll(() => t.close())
+    const post = <T = unknown>(s: Student, url: string, body: unknown) => call<T>(t.app, 'POST', url, { token: s.token, body })
+
+    async function withPieces() {
+      const s = await student(t.db)
+      pieces = newId()
+      await t.db
+        .insertInto('bag_products')
+        .values({ id: pieces, tenant_id: DEMO_TENANT_ID, user_id: s.id, product_id: fixture['一分碎片'], quantity: 2n, created_at: nowMs(), updated_at: nowMs() })
+        .execute()
+      return s
+    }
+
+    it('offers those on sale at this campus priced at or below the value, dearest first', async () => {
+      const s = await withPieces()
+      const res = await post<Array<{ name: string }>>(s, '/apiv2/package/compose', { paramList: [{ id: pieces, num: 2 }] })
+      expect(res.body.data.map((c) => c.name)).toEqual(['正好两分', '一分'])
+    })
+
+    it.each([
+      ['priced exactly at the value', '正好两分', 200],
+      ['a fen dearer', '三分', 422],
+      ['withdrawn', '下架两分', 422],
+      ['of another campus', '别校两分', 422],
+    ])('composes into a product %s only when offered', async (_n, name, code) => {
+      const s = await withPieces()
+      const res = await post(s, '/apiv2/package/composeResult', { paramList: [{ id: pieces, num: 2 }], productId: fixture[name] })
+      expect(res.body.code).toBe(code)
+      const held = await t.db.selectFrom('bag_products').select('quantity').where('id', '=', pieces).executeTakeFirstOrThrow()
+      expect(held.quantity).toBe(code === 200 ? 0n : 2n)
+    })
+  })
+
 
   describe(`${dialect}: address book and regions`, () => {
     let t: TestContext
@@ -372,22 +446,31 @@ for (const dialect of dialects) {
       expect(res.body).toMatchObject({ code: 422, message })
     })
 
-    it('keeps one default per user and answers an empty default before there is one', async () => {
+    it('keeps exactly one default per user with addresses: the first, the ticked one, the newest left', async () => {
       const s = await student(t.db)
+      const defaultId = async () => (await get<Addr>(s, '/apiv2/address/getDefault')).body.data.id
       expect((await get(s, '/apiv2/address/getDefault')).body).toMatchObject({ code: 200, data: '' })
       await post(s, '/apiv2/address/save', valid)
+      const [first] = (await get<Addr[]>(s, '/apiv2/address/list')).body.data
+      expect(first).toMatchObject({ name: '小王', area: BEIJING_DONGCHENG, isSelected: true })
+      await post(s, '/apiv2/address/save', { ...valid, name: '小李' })
       await post(s, '/apiv2/address/save', { ...valid, name: '' })
-      const [a, b] = (await get<Addr[]>(s, '/apiv2/address/list')).body.data
-      expect(b).toMatchObject({ name: '小王', area: BEIJING_DONGCHENG, isSelected: false })
-      await post(s, '/apiv2/address/enable', { addressId: a.id, enable: true })
-      await post(s, '/apiv2/address/enable', { addressId: b.id, enable: true })
-      const after = (await get<Addr[]>(s, '/apiv2/address/list')).body.data
-      expect(after.map((x) => [x.id, x.isSelected])).toEqual([
-        [b.id, true],
-        [a.id, false],
+      const list = (await get<Addr[]>(s, '/apiv2/address/list')).body.data
+      expect(list.map((x) => [x.name, x.isSelected])).toEqual([
+        ['小王', true],
+        ['', false],
+        ['小李', false],
       ])
-      expect((await get<Addr>(s, '/apiv2/address/getDefault')).body.data.id).toBe(b.id)
-      await get(s, '/apiv2/address/delete', { id: String(b.id) })
+      const [, newest, middle] = list
+      await post(s, '/apiv2/address/enable', { addressId: middle.id, enable: true })
+      const after = (await get<Addr[]>(s, '/apiv2/address/list')).body.data
+      expect(after.filter((x) => x.isSelected).map((x) => x.id)).toEqual([middle.id])
+      // Deleting the default hands it to the newest address left; deleting another keeps it.
+      await get(s, '/apiv2/address/delete', { id: String(middle.id) })
+      expect(await defaultId()).toBe(newest.id)
+      await get(s, '/apiv2/address/delete', { id: String(first.id) })
+      expect(await defaultId()).toBe(newest.id)
+      await get(s, '/apiv2/address/delete', { id: String(newest.id) })
       expect((await get(s, '/apiv2/address/getDefault')).body.data).toBe('')
     })
 
@@ -414,7 +497,7 @@ for (const dialect of dialects) {
       const [method, url, opts] = req(a.id)
       const res = await call(t.app, method, url, { token: s.token, ...opts })
       expect(res.body.code).toBe(404)
-      expect((await get<Addr[]>(owner, '/apiv2/address/list')).body.data[0]).toMatchObject({ name: '小王', isSelected: false })
+      expect((await get<Addr[]>(owner, '/apiv2/address/list')).body.data[0]).toMatchObject({ name: '小王', isSelected: true })
     })
 
     it('serves the province–city–district tree with codes', async () => {

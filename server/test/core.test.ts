@@ -122,4 +122,33 @@ describe('ids and logs', () => {
   it('redacts the session header and secrets', () => {
     expect(redactPaths).toEqual(expect.arrayContaining(['req.headers.authorization', '*.token', '*.code', '*.smsCode']))
   })
+
+  it('keeps the token, the code and the proof out of the log lines of requests that carry them', async () => {
+    const lines: string[] = []
+    const t = await testApp('sqlite', { logLines: lines, settings: { logLevel: 'info' } })
+    try {
+      const s = await student(t.db)
+      // A handler that logs what it was sent, as a careless one might.
+      t.app.post('/apiv2/probe/log', async (req) => {
+        req.log.info({ headers: req.headers, body: req.body, login: req.body }, 'probe')
+        return ok(null)
+      })
+      const code = '246810'
+      const proof = 'proof-abc.def-ghi'
+      const body = { phone: '13800000000', code, smsCode: code, proof, token: s.token }
+      await call(t.app, 'POST', '/apiv2/probe/log', { token: s.token, body })
+      await call(t.app, 'POST', '/apiv2/common/login', { token: s.token, body: { source: '小程序', phone: '13800000000', code } })
+      await call(t.app, 'POST', '/apiv2/common/loginPhone', { token: s.token, body: { source: '小程序', phone: '13800000000', proof } })
+      await call(t.app, 'GET', '/apiv2/common/sendCode', { token: s.token, query: { phone: '13800000000', code, proof } })
+
+      const probe = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'probe')
+      expect(probe).toMatchObject({ headers: { authorization: '[redacted]' }, body: '[redacted]', login: { code: '[redacted]', proof: '[redacted]', token: '[redacted]' } })
+      const paths = lines.map((l) => (JSON.parse(l) as { req?: { path?: string } }).req?.path).filter(Boolean)
+      expect(paths).toEqual(expect.arrayContaining(['/apiv2/common/login', '/apiv2/common/loginPhone', '/apiv2/common/sendCode']))
+      const all = lines.join('\n')
+      for (const secret of [s.token, code, proof]) expect(all).not.toContain(secret)
+    } finally {
+      await t.close()
+    }
+  })
 })

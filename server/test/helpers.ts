@@ -13,6 +13,7 @@ import { nowMs } from '../src/domain/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { createProviders, type Providers } from '../src/providers/index.js'
 import { consoleSms } from '../src/providers/sms.js'
+import { Faults } from './faults.js'
 
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL is set. */
 export const DIALECTS: Dialect[] = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
@@ -27,13 +28,15 @@ export interface TestContext {
   settings: Settings
   providers: Providers
   smsLines: string[]
+  /** Faults on the statements the app sends; the test's own `db` is not affected. */
+  faults: Faults
   close(): Promise<void>
 }
 
 /** A fresh database (migrated, with the demo seed unless told otherwise) and the app over it. */
 export async function testApp(
   dialect: Dialect,
-  opts: { seed?: boolean; settings?: Partial<Settings>; providers?: Partial<Providers> } = {},
+  opts: { seed?: boolean; settings?: Partial<Settings>; providers?: Partial<Providers>; logLines?: string[] } = {},
 ): Promise<TestContext> {
   // Each app gets a database of its own: the migrator looks across schemas, so schemas would collide.
   let database = ''
@@ -53,13 +56,23 @@ export async function testApp(
   const settings = readSettings({ signingKey: 'test-signing-key', dataDir: '/tmp/tavorin-test', rateLimits: NO_LIMITS, ...opts.settings })
   const smsLines: string[] = []
   const providers = createProviders(settings, { sms: consoleSms((l) => smsLines.push(l)), ...opts.providers })
-  const app = await buildApp({ settings, db, dialect, providers, logger: false })
+  const faults = new Faults()
+  const logLines = opts.logLines
+  const app = await buildApp({
+    settings,
+    db: db.withPlugin(faults),
+    dialect,
+    providers,
+    logger: logLines !== undefined,
+    logStream: logLines && { write: (line) => void logLines.push(line) },
+  })
   return {
     app,
     db,
     settings,
     providers,
     smsLines,
+    faults,
     async close() {
       await app.close()
       await db.destroy()

@@ -204,11 +204,13 @@ for (const dialect of dialects) {
       const answers = await Promise.all(
         Array.from({ length: 60 }, (_, i) => call(t.app, 'POST', '/apiv2/common/login', { body: { phone, code: wrong(i), source: '小程序' } })),
       )
-      expect(answers.every((a) => a.body.code === 1504)).toBe(true)
+      // Four wrong tries are told so; the fifth burns the code, and every later one is told to get a new code.
+      expect(answers.filter((a) => a.body.code === 1504)).toHaveLength(4)
+      expect(answers.filter((a) => a.body.code === 1509)).toHaveLength(56)
       // Every comparison takes a try first, so the counter is the number of codes compared.
       const row = await t.db.selectFrom('sms_codes').select(['attempts', 'code_hash']).where('phone', '=', phone).executeTakeFirstOrThrow()
       expect(row).toEqual({ attempts: 5n, code_hash: '' })
-      expect((await call(t.app, 'POST', '/apiv2/common/login', { body: { phone, code: right, source: '小程序' } })).body.code).toBe(1504)
+      expect((await call(t.app, 'POST', '/apiv2/common/login', { body: { phone, code: right, source: '小程序' } })).body.code).toBe(1509)
     })
   })
 }

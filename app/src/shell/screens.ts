@@ -23,7 +23,7 @@ export const cachedComponents = ['Mall', 'Market'] as const
 
 export const screenTable: readonly ScreenDef[] = [
   { path: ENTRY_PATH, title: null, pan: true },
-  { path: HOME_PATH, title: null, tab: 2 },
+  { path: HOME_PATH, title: null, tab: 2, pull: true },
   { path: 'pages/Mall/Mall', title: null, tab: 0, pull: true, alive: true },
   { path: 'pages/Bag/Bag', title: null, tab: 3 },
   { path: 'pages/My/My', title: null, tab: 4, pan: true },

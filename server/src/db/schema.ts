@@ -6,6 +6,7 @@ import type { PointsTables } from './tables/points.js'
 import type { ConsoleTables } from './tables/console.js'
 import type { MallTables } from './tables/mall.js'
 import type { MarketTables } from './tables/market.js'
+import type { SafetyTables } from './tables/safety.js'
 import type { ProfileTables } from './tables/profile.js'
 import type { SafetyTables } from './tables/safety.js'
 

@@ -14,6 +14,7 @@ export const ACCOUNT_DISABLED = 1502
 export const BAD_SCHOOL = 1503
 export const BAD_CODE = 1504
 export const BAD_PROOF = 1505
+export const CODE_USED_UP = 1509
 /** The reason the app reads for a wrong or expired code. */
 export const WRONG_CODE_REASON = 555
 
@@ -24,6 +25,8 @@ export class LoginRefusal extends DomainError {
 }
 
 export const wrongCode = () => new LoginRefusal(BAD_CODE, '验证码错误或已过期', WRONG_CODE_REASON)
+// Read by the app like 1502: it shows the message and brings the phone sheet back to get a new code.
+export const codeUsedUp = () => new LoginRefusal(CODE_USED_UP, '验证码错误次数过多,请重新获取验证码', ACCOUNT_DISABLED)
 
 export interface SignInRequest {
   phone: string

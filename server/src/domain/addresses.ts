@@ -70,6 +70,7 @@ export async function saveAddress(db: Db, s: SessionInfo, input: AddressInput): 
     .insertInto('addresses')
     .values({ id, tenant_id: s.tenantId, user_id: s.userId, ...input, created_at: now, updated_at: now })
     .execute()
+  await keepADefault(db, s.userId)
   return id
 }
 
@@ -87,6 +88,31 @@ export async function editAddress(db: Db, s: SessionInfo, id: bigint, input: Add
 export async function deleteAddress(db: Db, s: SessionInfo, id: bigint): Promise<void> {
   const r = await db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', s.userId).executeTakeFirst()
   if (r.numDeletedRows === 0n) throw new NotFoundError('地址不存在')
+  await keepADefault(db, s.userId)
+}
+
+/**
+ * A user with addresses always has a default, so pick-up never asks for an address the student already
+ * saved: the newest one is promoted when none is ticked. One conditional update; when a concurrent request
+ * promoted another address first, the unique index refuses this one and the other stands.
+ */
+async function keepADefault(db: Db, userId: bigint): Promise<void> {
+  const promote = () =>
+    db
+      .updateTable('addresses')
+      .set({ is_default: 1n, updated_at: nowMs() })
+      .where('id', '=', (eb) =>
+        eb.selectFrom('addresses').select('id').where('user_id', '=', userId).orderBy('id', 'desc').limit(1),
+      )
+      .where((eb) =>
+        eb.not(eb.exists(eb.selectFrom('addresses as d').select('d.id').where('d.user_id', '=', userId).where('d.is_default', '=', 1n))),
+      )
+      .execute()
+  try {
+    await promote()
+  } catch (e) {
+    if (!(await defaultAddress(db, userId))) throw e
+  }
 }
 
 /** Makes one address the default; the unique index keeps it the only one even under races. */

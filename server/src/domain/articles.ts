@@ -38,6 +38,13 @@ export async function listTypes(db: Db, tenantId: bigint) {
   return rows.map((r) => ({ id: r.id, typeName: r.type_name, imageUrl: r.image_url }))
 }
 
+/** How many like the post or comment at `target`. */
+const likeCount = (target: string) => sql<bigint>`(select count(*) from article_likes l where l.target_id = ${sql.ref(target)})`
+/** Whether the user likes it (1/0 on SQLite, true/false on PostgreSQL). */
+const likedBy = (target: string, userId: bigint) =>
+  sql<unknown>`exists(select 1 from article_likes ml where ml.target_id = ${sql.ref(target)} and ml.user_id = ${userId})`
+const yes = (v: unknown) => v === true || Number(v) === 1
+
 function articleQuery(db: Db, who: SessionInfo) {
   return db
     .selectFrom('articles as a')
@@ -61,19 +68,14 @@ function articleQuery(db: Db, who: SessionInfo) {
       's.name as school',
       's.city_name as district',
       't.type_name',
-      eb.selectFrom('article_likes as l').select(eb.fn.countAll<bigint>().as('n')).whereRef('l.target_id', '=', 'a.id').as('start_num'),
+      likeCount('a.id').as('start_num'),
       eb
         .selectFrom('article_comments as c')
         .select(eb.fn.countAll<bigint>().as('n'))
         .whereRef('c.article_id', '=', 'a.id')
         .where('c.parent_id', 'is', null)
         .as('comment_num'),
-      eb
-        .selectFrom('article_likes as ml')
-        .select('ml.target_id')
-        .whereRef('ml.target_id', '=', 'a.id')
-        .where('ml.user_id', '=', who.userId)
-        .as('mine'),
+      likedBy('a.id', who.userId).as('mine'),
     ])
 }
 
@@ -105,7 +107,7 @@ async function articleRecords(db: Db, rows: ArticleQueryRow[]) {
       imageUrl: r.image_url,
       visitorNum: r.visitor_num,
       comminNum: BigInt(r.comment_num ?? 0),
-      isStart: r.mine !== null && r.mine !== undefined,
+      isStart: yes(r.mine),
       startNum: BigInt(r.start_num ?? 0),
     }
   })
@@ -264,14 +266,9 @@ export async function listComments(db: Db, who: SessionInfo, id: bigint, byLikes
       'c.parent_id',
       'u.name',
       'u.avatar',
-      eb.selectFrom('article_likes as l').select(eb.fn.countAll<bigint>().as('n')).whereRef('l.target_id', '=', 'c.id').as('start_num'),
+      likeCount('c.id').as('start_num'),
       eb.selectFrom('article_comments as r').select(eb.fn.countAll<bigint>().as('n')).whereRef('r.parent_id', '=', 'c.id').as('child_num'),
-      eb
-        .selectFrom('article_likes as ml')
-        .select('ml.target_id')
-        .whereRef('ml.target_id', '=', 'c.id')
-        .where('ml.user_id', '=', who.userId)
-        .as('mine'),
+      likedBy('c.id', who.userId).as('mine'),
     ])
   if (article) {
     q = q.where('c.article_id', '=', id).where('c.parent_id', 'is', null)
@@ -288,7 +285,7 @@ export async function listComments(db: Db, who: SessionInfo, id: bigint, byLikes
     createUser: r.name,
     content: r.content,
     createTime: formatCst(r.created_at),
-    isStart: r.mine !== null && r.mine !== undefined,
+    isStart: yes(r.mine),
     startNum: BigInt(r.start_num ?? 0),
     childNum: BigInt(r.child_num ?? 0),
   }))

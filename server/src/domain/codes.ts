@@ -69,23 +69,30 @@ export async function issueCode(db: Db, key: string, phone: string, dailyCap: nu
   return code
 }
 
+/** 'used-up' once wrong tries burnt the code: only a new code helps then. */
+export type CodeCheck = 'ok' | 'wrong' | 'used-up'
+
 /**
  * Whether the code is the phone's live code. Each check first takes one of the code's tries in a
  * single conditional update, so a burst of guesses compares at most MAX_WRONG_TRIES codes; a right
  * code gives its try back, and the last wrong one burns the code.
  */
-export async function checkCode(db: Db, key: string, phone: string, code: string): Promise<boolean> {
-  if (!/^\d{6}$/.test(code)) return false
-  const taken = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1n) }))
-    .where('phone', '=', phone)
-    .where('code_hash', '<>', '')
-    .where('expires_at', '>', nowMs())
-    .where('attempts', '<', BigInt(MAX_WRONG_TRIES))
-    .returning(['code_hash', 'attempts'])
-    .executeTakeFirst()
-  if (!taken) return false
+export async function checkCode(db: Db, key: string, phone: string, code: string): Promise<CodeCheck> {
+  const taken = /^\d{6}$/.test(code)
+    ? await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1n) }))
+        .where('phone', '=', phone)
+        .where('code_hash', '<>', '')
+        .where('expires_at', '>', nowMs())
+        .where('attempts', '<', BigInt(MAX_WRONG_TRIES))
+        .returning(['code_hash', 'attempts'])
+        .executeTakeFirst()
+    : undefined
+  if (!taken) {
+    const row = await db.selectFrom('sms_codes').select('attempts').where('phone', '=', phone).executeTakeFirst()
+    return row && row.attempts >= BigInt(MAX_WRONG_TRIES) ? 'used-up' : 'wrong'
+  }
   if (sameHash(codeHash(key, phone, code), taken.code_hash)) {
     await db
       .updateTable('sms_codes')
@@ -93,12 +100,13 @@ export async function checkCode(db: Db, key: string, phone: string, code: string
       .where('phone', '=', phone)
       .where('code_hash', '=', taken.code_hash)
       .execute()
-    return true
+    return 'ok'
   }
   if (taken.attempts >= BigInt(MAX_WRONG_TRIES)) {
     await db.updateTable('sms_codes').set({ code_hash: '' }).where('phone', '=', phone).where('code_hash', '=', taken.code_hash).execute()
+    return 'used-up'
   }
-  return false
+  return 'wrong'
 }
 
 /** Uses the code up; false when another request used it first. */

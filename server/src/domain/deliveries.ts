@@ -129,6 +129,11 @@ export async function findDelivery(db: Db, ref: string): Promise<DeliveryOrderRo
   return row
 }
 
+/** Shipping orders still waiting for a parcel, oldest first, for the operator to pack. */
+export async function waitingDeliveries(db: Db): Promise<DeliveryOrderRow[]> {
+  return db.selectFrom('delivery_orders').selectAll().where('status', '=', DELIVERY_WAITING).orderBy('created_at').orderBy('id').execute()
+}
+
 export async function addEvent(db: Db, orderId: bigint, status: string, context: string, time: bigint = nowMs()): Promise<void> {
   if (status.trim() === '' || context.trim() === '') throw new InvalidError('物流状态和描述不能为空')
   await db

@@ -88,7 +88,7 @@ export async function bindInviteCode(db: Db, s: SessionInfo, raw: string): Promi
 export async function proveOwnPhone(db: Db, key: string, s: SessionInfo, phone: string, code: string): Promise<void> {
   const me = await db.selectFrom('users').select('phone').where('id', '=', s.userId).executeTakeFirstOrThrow()
   if (!PHONE_RULE.test(phone) || phone !== me.phone) throw new InvalidError('请输入本账号绑定的手机号')
-  if (!(await checkCode(db, key, phone, code)) || !(await spendCode(db, key, phone, code))) throw WRONG_SMS_CODE
+  if ((await checkCode(db, key, phone, code)) !== 'ok' || !(await spendCode(db, key, phone, code))) throw WRONG_SMS_CODE
 }
 
 /**

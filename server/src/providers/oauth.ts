@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { AlipaySdk } from 'alipay-sdk'
+import { alipaySdk } from './payment.js'
 import type { Settings } from '../settings.js'
 
 /** Turns an outside platform's authorisation code into the account id it stands for; null when refused. */
@@ -58,15 +58,7 @@ export function wechatAccountAuth(appId: string, secret: string, fetchFn: typeof
 
 /** Alipay: alipay.system.oauth.token turns the auth_code into the user's id. */
 export function alipayAccountAuth(keys: Settings['alipay']): AccountAuthProvider {
-  const sdk = new AlipaySdk({
-    appId: keys.appId,
-    privateKey: keys.privateKey,
-    alipayPublicKey: keys.alipayPublicKey,
-    gateway: keys.gateway,
-    keyType: keys.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8',
-    signType: 'RSA2',
-    timeout: 10000,
-  })
+  const sdk = alipaySdk(keys)
   return {
     name: 'alipay',
     async openidOf(code) {

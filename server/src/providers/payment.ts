@@ -193,9 +193,9 @@ export interface AlipayKeys {
   notifyUrl: string
 }
 
-/** Alipay app payment: the order string is signed by the SDK; checkPay asks alipay.trade.query. */
-export function alipayPayment(keys: AlipayKeys) {
-  const sdk = new AlipaySdk({
+/** The Alipay client for our app's keys (payments and account binding). */
+export function alipaySdk(keys: AlipayKeys): AlipaySdk {
+  return new AlipaySdk({
     appId: keys.appId,
     privateKey: keys.privateKey,
     alipayPublicKey: keys.alipayPublicKey,
@@ -204,6 +204,11 @@ export function alipayPayment(keys: AlipayKeys) {
     signType: 'RSA2',
     timeout: 10000,
   })
+}
+
+/** Alipay app payment: the order string is signed by the SDK; checkPay asks alipay.trade.query. */
+export function alipayPayment(keys: AlipayKeys) {
+  const sdk = alipaySdk(keys)
 
   return {
     name: 'alipay' as const,

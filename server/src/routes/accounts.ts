@@ -7,7 +7,7 @@ import { toId } from '../domain/ids.js'
 import { DomainError, NotFoundError } from '../domain/errors.js'
 import { checkCode, issueCode, PHONE_RULE, SMS_NOT_SENT, spendCode } from '../domain/codes.js'
 import { SmsSendError } from '../providers/sms.js'
-import { BAD_PROOF, LoginRefusal, signIn, userRecordById, wrongCode, WRONG_CODE_REASON } from '../domain/accounts.js'
+import { BAD_PROOF, LoginRefusal, signIn, userRecordById, codeUsedUp, wrongCode, WRONG_CODE_REASON } from '../domain/accounts.js'
 import { readPhoneProof, signPhoneProof, spendPhoneProof } from '../domain/carrierProof.js'
 import { issueSandboxToken } from '../providers/carrier.js'
 import { ensureOwnCode } from '../domain/profile.js'
@@ -62,7 +62,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const body = (req.body ?? {}) as LoginBody
       const phone = body.phone ?? ''
       const code = String(body.code ?? '')
-      if (!PHONE_RULE.test(phone) || !(await checkCode(app.db, settings.signingKey, phone, code))) throw wrongCode()
+      if (!PHONE_RULE.test(phone)) throw wrongCode()
+      const check = await checkCode(app.db, settings.signingKey, phone, code)
+      if (check === 'used-up') throw codeUsedUp()
+      if (check === 'wrong') throw wrongCode()
       const record = await signIn(app.db, {
         phone,
         schoolId: toId(body.schoolId),

@@ -45,19 +45,18 @@ export function useCheckout(cart: MallCart, roll: ReturnType<typeof useRewardRol
   const amount = computed(() => amountToPay(cart.entries.value, coupon.value))
   const selectedCount = computed(() => cart.entries.value.filter((e) => e.isSelected).length)
 
+  // Subscribed with the list so it ends with it; chosen coupons count from the first show on.
   let listening = false
+  eventBus.subscribe('cardInfo', (c) => {
+    if (!listening || !c) return
+    coupon.value = c as Coupon
+    couponPrompt.value = false
+  })
   onShow(() => {
     const picked = store.get(KEYS.userAddress)
     address.value = isAbsent(picked) ? null : (picked as unknown as CheckoutAddress)
     noAddress.value = isAbsent(picked)
-    if (!listening) {
-      listening = true
-      eventBus.subscribe('cardInfo', (c) => {
-        if (!c) return
-        coupon.value = c as Coupon
-        couponPrompt.value = false
-      })
-    }
+    listening = true
     void addressApi.getDefault<CheckoutAddress | null>().then((outcome) => {
       const found = okData(outcome)
       if (found && typeof found === 'object' && Object.keys(found).length > 0) {

@@ -3,8 +3,7 @@ import * as articleApi from '@/request/article'
 import * as commonApi from '@/request/common'
 import { platform } from '@/platform'
 import { router } from '@/shell/router'
-import { store } from '@/store/LocalStore'
-import { KEYS } from '@/store/keys'
+import { cameraConsent, uploadName } from '@/lib/pictureUpload'
 import { dropDraft, offeredDraft, publishPost, type TopicEntry, type UploadedImage } from '@/components/Market/postDraft'
 import type { ArticleType } from '@/components/Market/types'
 
@@ -12,8 +11,6 @@ export const MAX_PICTURES = 9
 export const MAX_TOPICS = 5
 export const RECOMMENDED_TYPE = '猜你喜欢'
 
-/** The last segment of a local path, with ".png" added as the server expects. */
-export const uploadName = (path: string) => `${path.slice(path.lastIndexOf('/') + 1)}.png`
 
 /** The publish form: text, contact, one category, topics and pictures uploaded as they are chosen. */
 export function usePostMarket() {
@@ -28,8 +25,7 @@ export function usePostMarket() {
   const category = ref<ArticleType | null>(null)
   const categoryPopup = ref(false)
   const topicPopup = ref(false)
-  let authorized = store.get(KEYS.cameraAuthorized) === true
-  const os = store.get(KEYS.platform)
+  const consent = cameraConsent()
 
   const choosable = computed(() => categories.value.filter((c) => c.typeName !== RECOMMENDED_TYPE))
 
@@ -95,21 +91,8 @@ export function usePostMarket() {
     pictures.value = pictures.value.filter((_, i) => i !== index)
   }
 
-  async function askPermission(): Promise<boolean> {
-    if (authorized || os === 'ios') return true
-    const yes = await platform().ui.confirm({
-      title: '请求相机/相册权限',
-      content: '应用需要访问相机以便拍摄照片或选择相册图片,用于软件头像上传和发帖需要,是否立即授权?',
-    })
-    if (yes) {
-      store.set(KEYS.cameraAuthorized, true)
-      authorized = true
-    }
-    return yes
-  }
-
   async function choosePictures() {
-    if (!(await askPermission())) return
+    if (!(await consent.ask())) return
     const images = platform().images
     const picked = await images.choose({ count: MAX_PICTURES - pictures.value.length, sourceType: ['album', 'camera'] })
     if (!picked.ok) {

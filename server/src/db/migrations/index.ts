@@ -8,7 +8,10 @@ import * as consoleTables from './013_console.js'
 import * as mall from './007_mall.js'
 import * as market from './008_market.js'
 import * as profile from './009_profile.js'
+import * as mall from './007_mall.js'
+import * as market from './008_market.js'
 import * as safety from './011_safety.js'
+import * as profile from './009_profile.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -21,5 +24,8 @@ export const migrations: Record<string, Migration> = {
   '007_mall': mall,
   '008_market': market,
   '009_profile': profile,
+  '007_mall': mall,
+  '008_market': market,
   '011_safety': safety,
+  '009_profile': profile,
 }

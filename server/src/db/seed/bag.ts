@@ -14,9 +14,9 @@ const PRODUCTS: Array<{ n: number; name: string; fen: bigint }> = [
 ]
 
 /** Prizes handed over through customer service rather than shipped from the app. */
-const SERVICE_ONLY = ['奶茶兑换券', '冰淇淋兑换券']
+const SERVICE_ONLY = ['奶茶周卡', '冰淇淋兑换券']
 /** Limited editions. */
-const LIMITED = ['限定奖杯摆件', '拍立得相机']
+const LIMITED = ['拍立得相机', '编程机器人']
 
 export async function seedBag(db: Db): Promise<void> {
   const now = nowMs()

@@ -104,12 +104,16 @@ export async function seedMarket(db: Db): Promise<void> {
     })
     .execute()
 
+  // Each post's pictures in list order, so the newest posts show the first pictures.
   let picture = 0
-  // Oldest first, so the ids (and the newest-first order) follow the times: the first post is 40 days old.
-  for (const [i, [type, content, tags, pictures]] of [...POSTS].reverse().entries()) {
+  const imagesOf = POSTS.map(([, , , count]) => Array.from({ length: count }, () => `/static/demo/market-${(picture++ % PICTURES) + 1}.png`))
+  // Oldest first, so the ids follow the times; post k of the list is (k + 1) × 30 hours old.
+  for (let k = POSTS.length - 1; k >= 0; k--) {
+    const [type, content, tags] = POSTS[k]
+    const i = POSTS.length - 1 - k
     const postId = id()
-    const createdAt = now - BigInt(POSTS.length - i) * 30n * hour
-    const images = Array.from({ length: pictures }, () => `/static/demo/market-${(picture++ % PICTURES) + 1}.png`)
+    const createdAt = now - BigInt(k + 1) * 30n * hour
+    const images = imagesOf[k]
     await db
       .insertInto('articles')
       .values({
@@ -129,7 +133,7 @@ export async function seedMarket(db: Db): Promise<void> {
       await db.insertInto('article_images').values({ id: id(), article_id: postId, image_url: url, image_name: url.split('/').pop()!, sort: BigInt(k) }).execute()
     }
     // Every third post has a conversation: two comments, the first with a reply.
-    if (i % 3 === 0) {
+    if (k % 3 === 0) {
       const first = id()
       const by = (k: number) => authors[(i + k) % (authors.length - 1)]
       await db

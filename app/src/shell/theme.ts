@@ -1,0 +1,21 @@
+import type { ConfigProviderThemeVars } from 'vant'
+
+/** The app's colours: the mint of the draw buttons with dark text on it, the violet of prices and badges. */
+export const APP_COLOURS = {
+  mint: '#63fcca',
+  onMint: '#1b1b1b',
+  violet: '#7b61ff',
+} as const
+
+/** Vant's theme, set once at the root: every control takes the app's colours instead of Vant's blue. */
+export const themeVars: ConfigProviderThemeVars = {
+  // Violet where Vant colours text, icons and marks on white; mint would not read there.
+  primaryColor: APP_COLOURS.violet,
+  buttonPrimaryColor: APP_COLOURS.onMint,
+  buttonPrimaryBackground: APP_COLOURS.mint,
+  buttonPrimaryBorderColor: APP_COLOURS.mint,
+  switchOnBackground: APP_COLOURS.mint,
+  // Back arrows read like the titles beside them.
+  navBarIconColor: '#333',
+  navBarTextColor: '#333',
+}

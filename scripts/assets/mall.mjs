@@ -1,0 +1,116 @@
+#!/usr/bin/env node
+// Draws the mall's pictures (as SVG, rendered to PNG by sharp) and its roll sound, under app/static/
+// (or the folder given as the first argument). Same code, same bytes.
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
+import { Track, encodeWav } from './wav.mjs'
+
+const root = path.resolve(process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/static'))
+const FONT = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', sans-serif"
+
+const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+const hsl = (h, s, l) => `hsl(${Math.round(h) % 360}, ${s}%, ${l}%)`
+
+// ---- screen pictures ----
+
+const gridIcon = () =>
+  svg(100, 100, `<rect width="100" height="100" rx="22" fill="#ff6f61"/>` +
+    [0, 1].flatMap((r) => [0, 1].map((c) => `<rect x="${22 + c * 32}" y="${22 + r * 32}" width="24" height="24" rx="6" fill="#fff"/>`)).join(''))
+
+const cartIcon = (size, fill) =>
+  svg(size, size, `<g transform="scale(${size / 50})"><path d="M4 8h7l6 24h22l5-17H14" fill="none" stroke="${fill}" stroke-width="4" stroke-linejoin="round" stroke-linecap="round"/>` +
+    `<circle cx="20" cy="40" r="4" fill="${fill}"/><circle cx="36" cy="40" r="4" fill="${fill}"/></g>`)
+
+const pinIcon = () =>
+  svg(40, 40, `<path d="M20 3c-7 0-12.5 5.4-12.5 12.2C7.5 24.5 20 37 20 37s12.5-12.5 12.5-21.8C32.5 8.4 27 3 20 3z" fill="#e4393c"/><circle cx="20" cy="15" r="5" fill="#fff"/>`)
+
+const topIcon = () =>
+  svg(80, 80, `<circle cx="40" cy="40" r="38" fill="#fff" stroke="#e4393c" stroke-width="3"/><path d="M24 46l16-16 16 16" fill="none" stroke="#e4393c" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`)
+
+const bubble = () =>
+  svg(48, 48, `<path d="M6 8h36a4 4 0 0 1 4 4v18a4 4 0 0 1-4 4H20l-9 8v-8H6a4 4 0 0 1-4-4V12a4 4 0 0 1 4-4z" fill="#ffd54f"/><circle cx="15" cy="21" r="3" fill="#795548"/><circle cx="24" cy="21" r="3" fill="#795548"/><circle cx="33" cy="21" r="3" fill="#795548"/>`)
+
+const rules = () => {
+  const lines = ['免单规则', '1. 每件商品卡片右上角显示剩余免单比例。', '2. 购买成功后参与一次奖励转盘。', '3. 奖励为积分,立即计入账户。', '4. 优惠券按折扣计算,金额精确到分,', '    不足一分的部分免除。', '5. 商品由校园仓统一发货。']
+  return svg(600, 520, `<rect width="600" height="520" rx="28" fill="#fff8f0" stroke="#ff8a65" stroke-width="6"/>` +
+    lines.map((t, i) => `<text x="${i === 0 ? 300 : 40}" y="${i === 0 ? 70 : 140 + i * 52}" font-family="${FONT}" font-size="${i === 0 ? 40 : 26}" fill="${i === 0 ? '#e4393c' : '#5d4037'}" text-anchor="${i === 0 ? 'middle' : 'start'}" font-weight="${i === 0 ? 700 : 400}">${t}</text>`).join(''))
+}
+
+/** The three reward pictures of the strip: coins, a star, a crown. */
+const rewardPicture = (level, size) => {
+  const bg = ['#ffe082', '#b3e5fc', '#f8bbd0'][level]
+  const shape = [
+    `<ellipse cx="80" cy="100" rx="44" ry="14" fill="#f9a825"/><rect x="36" y="78" width="88" height="22" fill="#fbc02d"/><ellipse cx="80" cy="78" rx="44" ry="14" fill="#ffeb3b"/><text x="80" y="86" font-family="${FONT}" font-size="22" font-weight="700" fill="#f57f17" text-anchor="middle">10</text>`,
+    `<path d="M80 26l15 31 34 5-25 24 6 34-30-16-30 16 6-34-25-24 34-5z" fill="#29b6f6" stroke="#0277bd" stroke-width="4" stroke-linejoin="round"/>`,
+    `<path d="M30 112l-6-62 30 26 26-40 26 40 30-26-6 62z" fill="#ec407a" stroke="#ad1457" stroke-width="4" stroke-linejoin="round"/><circle cx="80" cy="92" r="9" fill="#fff"/>`,
+  ][level]
+  return svg(size, size, `<g transform="scale(${size / 160})"><rect width="160" height="160" rx="24" fill="${bg}"/>${shape}</g>`)
+}
+
+const stripBg = () =>
+  svg(750, 220, `<defs><linearGradient id="g" x1="0" x2="0" y1="0" y2="1"><stop offset="0" stop-color="#7b1fa2"/><stop offset="1" stop-color="#4a148c"/></linearGradient></defs><rect width="750" height="220" fill="url(#g)"/>` +
+    Array.from({ length: 25 }, (_, i) => `<circle cx="${15 + i * 30}" cy="10" r="4" fill="${i % 2 ? '#ffeb3b' : '#fff'}"/><circle cx="${15 + i * 30}" cy="210" r="4" fill="${i % 2 ? '#fff' : '#ffeb3b'}"/>`).join(''))
+
+const pointer = () => svg(12, 220, `<rect x="4" width="4" height="220" fill="#ff1744"/><path d="M0 0h12L6 14z M0 220h12L6 206z" fill="#ff1744"/>`)
+
+// ---- demo pictures ----
+
+const CATEGORY_HUES = [0, 210, 30, 260, 150, 100]
+const category = (i) =>
+  svg(100, 100, `<rect width="100" height="100" rx="50" fill="${hsl(CATEGORY_HUES[i], 70, 88)}"/>` +
+    `<circle cx="50" cy="50" r="28" fill="${hsl(CATEGORY_HUES[i], 65, 55)}"/>` +
+    `<path d="${['M50 32l6 12 13 2-9 9 2 13-12-6-12 6 2-13-9-9 13-2z', 'M36 34h28v32H36z M42 42h16 M42 50h16 M42 58h10', 'M34 44h32l-4 22H38z M40 44a10 10 0 0 1 20 0', 'M34 38h32v22H34z M44 64h12', 'M38 36h24l4 30H34z M44 36v-4h12v4', 'M50 32a18 18 0 1 0 0.1 0 M32 50h36 M50 32v36'][i]}" fill="none" stroke="#fff" stroke-width="4" stroke-linejoin="round" stroke-linecap="round"/>`)
+
+/** A product drawn as a simple object on a tinted card: the category decides the form, the index the colour. */
+const goods = (n) => {
+  const i = n - 1, cat = Math.floor(i / 7), hue = (CATEGORY_HUES[cat] + (i % 7) * 37) % 360
+  const main = hsl(hue, 65, 55), dark = hsl(hue, 60, 38), light = hsl(hue, 70, 90)
+  const forms = [
+    `<rect x="60" y="70" width="120" height="110" rx="18" fill="${main}"/><path d="M90 70a30 30 0 0 1 60 0" fill="none" stroke="${dark}" stroke-width="10"/>`,
+    `<rect x="70" y="50" width="100" height="140" rx="10" fill="${main}"/><path d="M88 80h64M88 105h64M88 130h40" stroke="#fff" stroke-width="8" stroke-linecap="round"/>`,
+    `<path d="M70 80h100l-10 100H80z" fill="${main}"/><rect x="64" y="64" width="112" height="22" rx="8" fill="${dark}"/>`,
+    `<rect x="60" y="60" width="120" height="90" rx="14" fill="${dark}"/><rect x="70" y="70" width="100" height="70" rx="8" fill="${main}"/><rect x="100" y="160" width="40" height="12" rx="6" fill="${dark}"/>`,
+    `<ellipse cx="120" cy="170" rx="60" ry="12" fill="${dark}"/><path d="M80 70h80l10 100H70z" fill="${main}"/><rect x="100" y="52" width="40" height="22" rx="6" fill="${dark}"/>`,
+    `<circle cx="120" cy="120" r="62" fill="${main}"/><path d="M58 120h124M120 58v124M76 76c30 30 30 58 0 88M164 76c-30 30-30 58 0 88" fill="none" stroke="${dark}" stroke-width="6"/>`,
+  ]
+  return svg(240, 240, `<rect width="240" height="240" rx="28" fill="${light}"/>${forms[cat]}<circle cx="${40 + (i % 3) * 8}" cy="40" r="10" fill="#fff" opacity="0.8"/>`)
+}
+
+/** The roll: ticks slowing down over six seconds, then a short chime. */
+function rollSound() {
+  const t = new Track(6.4, 11025)
+  let at = 0, gap = 0.06
+  while (at < 5.9) {
+    t.tone(at, 0.04, 1400, { vol: 0.3, decay: 0.012 })
+    at += gap
+    if (at > 3.6) gap *= 1.09
+  }
+  for (const [i, f] of [1047, 1319, 1568].entries()) t.tone(5.95 + i * 0.08, 0.4, f, { vol: 0.25, type: 'triangle', decay: 0.12 })
+  return encodeWav(t.normalize(0.8).s, 11025, 8)
+}
+
+const pictures = {
+  'mall/all.png': gridIcon(),
+  'mall/car.png': cartIcon(50, '#e4393c'),
+  'mall/bigCar.png': cartIcon(50, '#ffffff'),
+  'mall/address.png': pinIcon(),
+  'mall/top.png': topIcon(),
+  'mall/qipao.png': bubble(),
+  'mall/promptRightimg.png': rules(),
+  'mall/bg1.png': stripBg(),
+  'mall/line1.png': pointer(),
+  ...Object.fromEntries([0, 1, 2].map((l) => [`mall/zjIcon${l + 1}.png`, rewardPicture(l, 160)])),
+  ...Object.fromEntries([0, 1, 2].map((l) => [`mall/reward-${l}.png`, rewardPicture(l, 240)])),
+  ...Object.fromEntries(CATEGORY_HUES.map((_, i) => [`demo/category-${i + 1}.png`, category(i)])),
+  ...Object.fromEntries(Array.from({ length: 42 }, (_, i) => [`demo/goods-${i + 1}.png`, goods(i + 1)])),
+}
+
+for (const [rel, text] of Object.entries(pictures)) {
+  const file = path.join(root, rel)
+  fs.mkdirSync(path.dirname(file), { recursive: true })
+  fs.writeFileSync(file, await sharp(Buffer.from(text)).png({ compressionLevel: 9, palette: true }).toBuffer())
+}
+fs.writeFileSync(path.join(root, 'mall/mall1.wav'), rollSound())
+console.log(`${Object.keys(pictures).length + 1} files under ${root}`)
