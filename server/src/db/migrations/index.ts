@@ -4,14 +4,11 @@ import * as accounts from './002_accounts.js'
 import * as draws from './003_draws.js'
 import * as bag from './004_bag.js'
 import * as points from './005_points.js'
-import * as consoleTables from './013_console.js'
 import * as mall from './007_mall.js'
 import * as market from './008_market.js'
 import * as profile from './009_profile.js'
-import * as mall from './007_mall.js'
-import * as market from './008_market.js'
 import * as safety from './011_safety.js'
-import * as profile from './009_profile.js'
+import * as consoleTables from './013_console.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -20,12 +17,9 @@ export const migrations: Record<string, Migration> = {
   '003_draws': draws,
   '004_bag': bag,
   '005_points': points,
-  '013_console': consoleTables,
   '007_mall': mall,
   '008_market': market,
   '009_profile': profile,
-  '007_mall': mall,
-  '008_market': market,
   '011_safety': safety,
-  '009_profile': profile,
+  '013_console': consoleTables,
 }
