@@ -8,7 +8,6 @@ import type { MallTables } from './tables/mall.js'
 import type { MarketTables } from './tables/market.js'
 import type { SafetyTables } from './tables/safety.js'
 import type { ProfileTables } from './tables/profile.js'
-import type { SafetyTables } from './tables/safety.js'
 
 /** Every table of the database; each domain adds its own table group. */
 export interface Database extends CoreTables, AccountTables, DrawTables, BagTables, PointsTables, ConsoleTables, MallTables, MarketTables, ProfileTables, SafetyTables {}
