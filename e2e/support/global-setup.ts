@@ -4,7 +4,6 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-
 import { DEMO_OPERATOR_PASSWORD } from './console'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -30,23 +29,21 @@ function newestChange(p: string): number {
   return Math.max(st.mtimeMs, ...fs.readdirSync(p).map((f) => newestChange(path.join(p, f))))
 }
 
-/** Whether app/dist is missing or older than a file it is built from. */
-function appBuildIsStale(): boolean {
-  const built = fs.statSync(path.join(root, 'app/dist/index.html'), { throwIfNoEntry: false })
+/** Whether a workspace's dist is missing or older than a file it is built from. */
+function buildIsStale(workspace: 'app' | 'console'): boolean {
+  const built = fs.statSync(path.join(root, workspace, 'dist/index.html'), { throwIfNoEntry: false })
   if (!built) return true
   const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', 'env.d.ts']
-  return sources.some((f) => newestChange(path.join(root, 'app', f)) > built.mtimeMs)
+  return sources.some((f) => newestChange(path.join(root, workspace, f)) > built.mtimeMs)
 }
 
 /** The built app behind the real server, on a temporary SQLite database with the demo data. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  for (const workspace of ['app', 'console']) {
-    if (fs.existsSync(path.join(root, workspace, 'dist/index.html'))) continue
+  // The phone app and the operator console, each rebuilt when its sources are newer.
+  for (const workspace of ['app', 'console'] as const) {
+    if (!buildIsStale(workspace)) continue
     const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' })
     if (r.status !== 0) throw new Error(`${workspace} build failed`)
-  if (appBuildIsStale()) {
-    const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-    if (r.status !== 0) throw new Error('app build failed')
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-e2e-'))
   const log = path.join(dataDir, 'server.log')
