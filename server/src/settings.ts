@@ -29,6 +29,8 @@ export interface Settings {
   /** 'off' turns one-click login (and its sandbox authorisation page) off. */
   carrierProvider: 'sandbox' | 'off'
   courierProvider: 'manual'
+  /** Seconds between reconciliation passes over unpaid orders; 0 turns the job off. */
+  reconcileSeconds: number
   alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string; notifyUrl: string }
 }
 
@@ -61,6 +63,7 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     paymentProvider: env('PAYMENT_PROVIDER', alipayAppId || production ? 'alipay' : 'sandbox') as Settings['paymentProvider'],
     carrierProvider: env('CARRIER_PROVIDER', production ? 'off' : 'sandbox') as Settings['carrierProvider'],
     courierProvider: 'manual',
+    reconcileSeconds: Number(env('TAVORIN_RECONCILE_SECONDS', '15')),
     alipay: {
       appId: alipayAppId,
       privateKey: env('ALIPAY_PRIVATE_KEY'),

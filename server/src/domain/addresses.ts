@@ -1,3 +1,4 @@
+import { transact } from '../db/transact.js'
 import type { Db } from '../db/connect.js'
 import type { AddressRow } from '../db/tables/bag.js'
 import { InvalidError, NotFoundError } from './errors.js'
@@ -91,7 +92,7 @@ export async function deleteAddress(db: Db, s: SessionInfo, id: bigint): Promise
 
 /** Makes one address the default; the unique index keeps it the only one even under races. */
 export async function enableAddress(db: Db, s: SessionInfo, id: bigint): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const own = await trx.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', s.userId).executeTakeFirst()
     if (!own) throw new NotFoundError('地址不存在')
     const now = nowMs()

@@ -1,3 +1,4 @@
+import { lockOrder, lockUser, transact } from '../db/transact.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { DomainError, InvalidError, NotFoundError } from './errors.js'
@@ -136,7 +137,8 @@ function merged(lines: PieceLine[]): PieceLine[] {
     if (l.num < 1n) throw new InvalidError('数量无效')
     m.set(l.id, (m.get(l.id) ?? 0n) + l.num)
   }
-  return [...m].map(([id, num]) => ({ id, num }))
+  // In lock order: two actions on the same lines, ticked in opposite orders, take the rows alike.
+  return lockOrder(m.keys()).map((id) => ({ id, num: m.get(id)! }))
 }
 
 /** The user's entries behind the lines; a foreign or unknown id is refused like a missing one. */
@@ -178,7 +180,7 @@ async function takePieces(trx: Db, userId: bigint, lines: PieceLine[]): Promise<
 /** Ships the lines to the default address: one shipping order (status 1) per line, all or nothing. */
 export async function distill(db: Db, s: SessionInfo, lines: PieceLine[]): Promise<bigint[]> {
   if (lines.length === 0) throw new InvalidError('请选择商品')
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const entries = await entriesFor(trx, s.userId, lines)
     for (const e of entries.values()) {
       if (e.busiType === KIND_SERVICE_ONLY) throw new InvalidError('请联系客服进行提货')
@@ -228,7 +230,9 @@ export async function distill(db: Db, s: SessionInfo, lines: PieceLine[]): Promi
 /** Breaks the pieces down; the points credited are integralPrice × pieces. */
 export async function decompose(db: Db, s: SessionInfo, lines: PieceLine[]): Promise<bigint> {
   if (lines.length === 0) throw new InvalidError('请先选中商品')
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
+    // The user's row before the bag rows, as every transaction that credits points takes them.
+    await lockUser(trx, s.userId)
     const entries = await takePieces(trx, s.userId, lines)
     let points = 0n
     for (const { id, num } of merged(lines)) points += entries.get(id)!.integral * num
@@ -280,7 +284,7 @@ export async function composeCandidates(db: Db, s: SessionInfo, lines: PieceLine
 
 /** Consumes the pieces and puts one of the chosen product into the bag, all or nothing. */
 export async function composeResult(db: Db, s: SessionInfo, lines: PieceLine[], productId: bigint): Promise<bigint> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const entries = await entriesFor(trx, s.userId, lines)
     const value = composeValue(entries, lines)
     const product = await candidatesQuery(trx, s.tenantId, value).where('id', '=', productId).executeTakeFirst()
