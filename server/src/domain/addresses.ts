@@ -1,4 +1,4 @@
-import { transact } from '../db/transact.js'
+import { lockUser, transact } from '../db/transact.js'
 import type { Db } from '../db/connect.js'
 import type { AddressRow } from '../db/tables/bag.js'
 import { InvalidError, NotFoundError } from './errors.js'
@@ -59,18 +59,22 @@ export async function listAddresses(db: Db, s: SessionInfo) {
 
 export async function saveAddress(db: Db, s: SessionInfo, input: AddressInput): Promise<bigint> {
   check(input, true)
-  const count = await db
-    .selectFrom('addresses')
-    .select((eb) => eb.fn.countAll<bigint>().as('n'))
-    .where('user_id', '=', s.userId)
-    .executeTakeFirstOrThrow()
-  if (BigInt(count.n) >= MAX_ADDRESSES) throw new InvalidError('地址数量已达上限')
   const id = newId()
   const now = nowMs()
-  await db
-    .insertInto('addresses')
-    .values({ id, tenant_id: s.tenantId, user_id: s.userId, ...input, created_at: now, updated_at: now })
-    .execute()
+  // The cap spans the user's rows: saves of one user count one after the other.
+  await transact(db, async (trx) => {
+    await lockUser(trx, s.userId)
+    const count = await trx
+      .selectFrom('addresses')
+      .select((eb) => eb.fn.countAll<bigint>().as('n'))
+      .where('user_id', '=', s.userId)
+      .executeTakeFirstOrThrow()
+    if (BigInt(count.n) >= MAX_ADDRESSES) throw new InvalidError('地址数量已达上限')
+    await trx
+      .insertInto('addresses')
+      .values({ id, tenant_id: s.tenantId, user_id: s.userId, ...input, created_at: now, updated_at: now })
+      .execute()
+  })
   return id
 }
 
@@ -90,9 +94,10 @@ export async function deleteAddress(db: Db, s: SessionInfo, id: bigint): Promise
   if (r.numDeletedRows === 0n) throw new NotFoundError('地址不存在')
 }
 
-/** Makes one address the default; the unique index keeps it the only one even under races. */
+/** Makes one address the default; the user's row is locked so that parallel changes run one after the other. */
 export async function enableAddress(db: Db, s: SessionInfo, id: bigint): Promise<void> {
   await transact(db, async (trx) => {
+    await lockUser(trx, s.userId)
     const own = await trx.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', s.userId).executeTakeFirst()
     if (!own) throw new NotFoundError('地址不存在')
     const now = nowMs()

@@ -67,6 +67,8 @@ function purchases(db: Db, userId: bigint) {
       'o.created_at as created_at',
     ])
     .where('o.user_id', '=', userId)
+    // An order closed unpaid at its time-out is gone for the user.
+    .where('o.status', '<>', 'closed')
 }
 
 /** An order line as the order lists show it; `exp` only once a parcel exists. */
