@@ -98,3 +98,45 @@ test('cancelling the sandbox cashier shows "支付失败" and grants nothing', a
   await expect(screen.locator('[data-test="result-card"]')).toHaveCount(0)
   expect(bagCount(s)).toBe(0n)
 })
+
+function ordersOf(s: Student): Array<{ status: string }> {
+  const db = openTestDb()
+  try {
+    return db.prepare('select status from orders where user_id = ?').all(s.id) as Array<{ status: string }>
+  } finally {
+    db.close()
+  }
+}
+
+test('two quick taps on "立即购买" over a slow network make one order and one cashier', async ({ page }) => {
+  const s = newStudent()
+  const box = boxWithPrizes()
+  const screen = await openBoxFromHome(page, s, box.name)
+  await page.route('**/apiv2/pay/prepay', async (route) => {
+    await new Promise((r) => setTimeout(r, 800))
+    await route.continue()
+  })
+  await screen.getByRole('button', { name: '十连抽' }).tap()
+  const buy = screen.locator('[data-test="purchase-10"]').getByRole('button', { name: '立即购买' })
+  await buy.tap()
+  await buy.tap()
+  const cashier = page.locator('.cashier')
+  await expect(cashier.getByText('支付宝沙箱')).toBeVisible()
+  await expect(cashier).toHaveCount(1)
+  await cashier.getByRole('button', { name: '确认支付' }).tap()
+  await expect(screen.locator('[data-test="results-10"] [data-test="result-card"]')).toHaveCount(10, { timeout: 5000 })
+  expect(ordersOf(s)).toEqual([{ status: 'paid' }])
+  expect(bagCount(s)).toBe(10n)
+})
+
+test('going back while the cashier is open closes it with the box screen, unpaid', async ({ page }) => {
+  const s = newStudent()
+  const box = boxWithPrizes()
+  const screen = await openBoxFromHome(page, s, box.name)
+  const cashier = await buyTen(page, screen, box.name, box.priceFen)
+  await page.goBack()
+  await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
+  await expect(cashier.getByRole('button', { name: '确认支付' })).toHaveCount(0)
+  expect(ordersOf(s)).toEqual([{ status: 'unpaid' }])
+  expect(bagCount(s)).toBe(0n)
+})
