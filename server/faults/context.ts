@@ -8,10 +8,7 @@ import pg from 'pg'
 import { parse, isInteger, isSafeNumber } from 'lossless-json'
 import { openDb, migrate, type Db, type Dialect } from '../src/db/connect.js'
 import { seedDemo } from '../src/db/seed/index.js'
-import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
-import { createSession } from '../src/domain/sessions.js'
-import { newId } from '../src/domain/ids.js'
-import { nowMs } from '../src/domain/time.js'
+import { student } from '../test/helpers.js'
 import { stringifyJson } from '../src/http/json.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -165,24 +162,8 @@ export function createContext(dialect: Dialect, opts: { long: boolean; adminUrl:
       databaseUrl,
       db,
       async student(fields = {}) {
-        const id = newId()
         const phone = fields.phone ?? `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
-        await db
-          .insertInto('users')
-          .values({
-            id,
-            tenant_id: DEMO_TENANT_ID,
-            phone,
-            name: '同学',
-            avatar: '',
-            school_id: null,
-            grade: '大一',
-            integral: fields.integral ?? 0n,
-            created_at: nowMs(),
-          })
-          .execute()
-        const token = await createSession(db, { userId: id, tenantId: DEMO_TENANT_ID }, 30)
-        return { id, token, tenantId: DEMO_TENANT_ID, phone }
+        return { ...(await student(db, 30, { ...fields, phone })), phone }
       },
     }
   }

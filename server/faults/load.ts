@@ -1,3 +1,5 @@
+import type { Db } from '../src/db/connect.js'
+import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import type { ServerProcess, Student } from './context.js'
 
 /** Runs `count` jobs with at most `width` at a time. */
@@ -25,4 +27,15 @@ export async function paidBoxOrder(
   const pay = await server.request('POST', '/sandbox/alipay/pay', { body: { orderInfo: pre.body.data.orderInfo } })
   if (pay.body?.code !== 200) throw new Error(`sandbox pay answered ${pay.status} ${pay.text.slice(0, 200)}`)
   return pre.body.data.orderNo
+}
+
+/** The demo campus's first box on sale. */
+export function firstBox(db: Db) {
+  return db
+    .selectFrom('boxes')
+    .select(['id', 'price_fen'])
+    .where('tenant_id', '=', DEMO_TENANT_ID)
+    .where('status', '=', 1n)
+    .orderBy('id')
+    .executeTakeFirstOrThrow()
 }

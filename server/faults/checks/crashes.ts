@@ -1,10 +1,9 @@
 import type { FaultCheck, FaultContext, FaultRow, ServerProcess, Student, TestDatabase } from '../context.js'
 import { FAULTS_SIGNING_KEY } from '../context.js'
-import { DEMO_TENANT_ID } from '../../src/db/seed/core.js'
 import { fenToYuan } from '../../src/domain/money.js'
 import { reconcileOnce } from '../../src/domain/reconcile.js'
 import { sandboxPayment } from '../../src/providers/payment.js'
-import { paidBoxOrder } from '../load.js'
+import { firstBox, paidBoxOrder } from '../load.js'
 
 const BEIJING_DONGCHENG = 110101
 
@@ -21,13 +20,7 @@ interface Round {
 async function crashes(ctx: FaultContext, rounds: number, studentsCount: number): Promise<FaultRow[]> {
   const database = await ctx.newDatabase()
   const { db } = database
-  const box = await db
-    .selectFrom('boxes')
-    .select(['id', 'price_fen'])
-    .where('tenant_id', '=', DEMO_TENANT_ID)
-    .where('status', '=', 1n)
-    .orderBy('id')
-    .executeTakeFirstOrThrow()
+  const box = await firstBox(db)
   const students: Student[] = []
   for (let i = 0; i < studentsCount; i++) students.push(await database.student())
 

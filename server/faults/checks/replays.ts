@@ -1,7 +1,6 @@
 import type { FaultCheck, FaultContext, FaultRow, ServerProcess, Student } from '../context.js'
-import { DEMO_TENANT_ID } from '../../src/db/seed/core.js'
 import { fenToYuan } from '../../src/domain/money.js'
-import { paidBoxOrder, pool } from '../load.js'
+import { firstBox, paidBoxOrder, pool } from '../load.js'
 
 const CONFIRMATIONS = 10
 
@@ -13,13 +12,7 @@ async function replays(ctx: FaultContext, orders: number): Promise<FaultRow[]> {
   const database = await ctx.newDatabase()
   const server = await ctx.startServer(database)
   const { db } = database
-  const box = await db
-    .selectFrom('boxes')
-    .select(['id', 'price_fen'])
-    .where('tenant_id', '=', DEMO_TENANT_ID)
-    .where('status', '=', 1n)
-    .orderBy('id')
-    .executeTakeFirstOrThrow()
+  const box = await firstBox(db)
   // A few students with many orders each: their grants touch the same bag rows at once.
   const students: Student[] = []
   for (let i = 0; i < Math.max(2, Math.ceil(orders / 25)); i++) students.push(await database.student())
