@@ -140,3 +140,21 @@ test('going back while the cashier is open closes it with the box screen, unpaid
   expect(ordersOf(s)).toEqual([{ status: 'unpaid' }])
   expect(bagCount(s)).toBe(0n)
 })
+
+test('paid while the network drops the confirmation: the prizes are in the Bag all the same', async ({ page }) => {
+  const s = newStudent()
+  const box = boxWithPrizes()
+  const screen = await openBoxFromHome(page, s, box.name)
+  await page.route('**/apiv2/order/checkPay', (route) => route.abort('internetdisconnected'))
+  const cashier = await buyTen(page, screen, box.name, box.priceFen)
+  await cashier.getByRole('button', { name: '确认支付' }).tap()
+  // The payment notification settles the order on the server without the app.
+  await expect.poll(() => ordersOf(s), { timeout: 10_000 }).toEqual([{ status: 'paid' }])
+  await page.goBack()
+  await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
+  await page.locator('.van-tabbar-item', { hasText: '背包' }).tap()
+  const bag = visibleScreen(page)
+  await expect(bag).toHaveAttribute('data-screen', 'pages/Bag/Bag')
+  expect(bagCount(s)).toBe(10n)
+  await expect(bag.locator('[data-part="bag-row"]').first()).toBeVisible()
+})
