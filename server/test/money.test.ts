@@ -305,3 +305,33 @@ for (const dialect of dialects) {
     })
   })
 }
+
+describe('reconciliation job', () => {
+  it('runs a pass as the server starts and stops with it; 0 seconds turns it off', async () => {
+    const { startReconciliation } = await import('../src/reconciliation.js')
+    const t = await testApp('sqlite')
+    try {
+      const s = await student(t.db)
+      const box = await t.db.selectFrom('boxes').select(['id', 'price_fen']).where('status', '=', 1n).orderBy('id').executeTakeFirstOrThrow()
+      const pre = await call<{ orderNo: string }>(t.app, 'POST', '/apiv2/pay/prepay', {
+        token: s.token,
+        body: stringifyJson({ productType: 'BOX', payType: 'ALIPAY', payItems: [{ id: box.id, price: Number(box.price_fen) / 100, num: 1 }] }),
+      })
+      const orderNo = pre.body.data.orderNo
+      await t.db.updateTable('sandbox_trades').set({ status: 'TRADE_SUCCESS', paid_at: nowMs() }).where('out_trade_no', '=', orderNo).execute()
+      await t.db.updateTable('orders').set({ next_check_at: 0n }).where('order_no', '=', orderNo).execute()
+      // A second server over the same database, as after a restart.
+      const { buildApp } = await import('../src/app.js')
+      const server = await buildApp({ settings: t.settings, db: t.db, dialect: 'sqlite', providers: t.providers, logger: false })
+      expect(startReconciliation(server, 0)).toBeNull()
+      const job = startReconciliation(server, 60)!
+      const status = async () => (await t.db.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).status
+      for (let i = 0; i < 100 && (await status()) !== 'paid'; i++) await new Promise((r) => setTimeout(r, 10))
+      expect(await status()).toBe('paid')
+      await server.close()
+      expect(job.isStopped()).toBe(true)
+    } finally {
+      await t.close()
+    }
+  })
+})
