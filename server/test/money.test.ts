@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { call, dialects, student, testApp, type TestContext } from './helpers.js'
 import { stringifyJson } from '../src/http/json.js'
 import { withRetry, BusyError } from '../src/db/transact.js'
@@ -332,6 +333,39 @@ describe('reconciliation job', () => {
       expect(job.isStopped()).toBe(true)
     } finally {
       await t.close()
+    }
+  })
+})
+
+describe('money migration on a database in use', () => {
+  it('counts this month’s draws into the sales counters and values held products at face value', async () => {
+    const { openDb } = await import('../src/db/connect.js')
+    const { Migrator } = await import('kysely')
+    const { migrations } = await import('../src/db/migrations/index.js')
+    const { seedDemo } = await import('../src/db/seed/index.js')
+    const { salesMonth } = await import('../src/domain/draws.js')
+    const { db } = openDb({ sqliteFile: ':memory:' })
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+      expect((await migrator.migrateTo('005_points')).error).toBeUndefined()
+      await seedDemo(db)
+      const s = await student(db)
+      const prize = await db.selectFrom('prizes').select(['id', 'box_id', 'quality_id']).executeTakeFirstOrThrow()
+      const product = await db.selectFrom('compose_products').select(['id', 'integral']).executeTakeFirstOrThrow()
+      const draw = (createdAt: bigint) => ({
+        id: newId(), tenant_id: DEMO_TENANT_ID, user_id: s.id, order_id: null, share_id: null, seq: 0n, source: 'BOX',
+        box_id: prize.box_id, prize_id: prize.id, quality_id: prize.quality_id, prize_name: 'x', prize_cover: '', price_fen: 1n, quantity: 1n, created_at: createdAt,
+      })
+      const lastMonth = nowMs() - 40n * 86_400_000n
+      await db.insertInto('draw_records').values([draw(nowMs()), draw(nowMs()), draw(lastMonth)]).execute()
+      await sql`insert into bag_products (id, tenant_id, user_id, product_id, quantity, created_at, updated_at) values (${newId()}, ${DEMO_TENANT_ID}, ${s.id}, ${product.id}, 3, 0, 0)`.execute(db)
+      expect((await migrator.migrateToLatest()).error).toBeUndefined()
+      const sales = await db.selectFrom('box_month_sales').selectAll().execute()
+      expect(sales).toEqual([{ box_id: prize.box_id, month: salesMonth(nowMs()), quantity: 2n }])
+      const held = await db.selectFrom('bag_products').select('points_in').executeTakeFirstOrThrow()
+      expect(held.points_in).toBe(product.integral * 3n)
+    } finally {
+      await db.destroy()
     }
   })
 })
