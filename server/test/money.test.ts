@@ -125,6 +125,18 @@ for (const dialect of dialects) {
       })
     })
 
+    it.runIf(dialect === 'postgres')('survives the database dropping a connection in use, and carries on', async () => {
+      const failed = t.db.transaction().execute(async (trx) => {
+        const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)
+        await sql`select pg_terminate_backend(${rows[0].pid})`.execute(t.db)
+        // The connection is gone while this transaction holds it between two statements.
+        await new Promise((r) => setTimeout(r, 200))
+        await sql`select 1`.execute(trx)
+      })
+      await expect(failed).rejects.toThrow()
+      expect((await sql<{ one: number }>`select 1 as one`.execute(t.db)).rows[0].one).toBe(1)
+    })
+
     describe('paid amount', () => {
       it.each([
         ['missing', null],

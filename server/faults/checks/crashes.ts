@@ -18,7 +18,8 @@ interface Round {
  * without its paid order, and the pieces and points agree with the open log and the points ledger.
  */
 async function crashes(ctx: FaultContext, rounds: number, studentsCount: number): Promise<FaultRow[]> {
-  const database = await ctx.newDatabase()
+  // The long run on PostgreSQL also restarts the database itself, on a server of its own.
+  const database = await ctx.newDatabase({ restartable: ctx.long })
   const { db } = database
   const box = await firstBox(db)
   const students: Student[] = []
@@ -33,6 +34,7 @@ async function crashes(ctx: FaultContext, rounds: number, studentsCount: number)
 
   const stats: Round = { kills: 0, requests: 0 }
   let pgRestarted: boolean | null = null
+  let serverSurvived = false
   for (let r = 0; r < rounds; r++) {
     const live = server
     const workers = students.map((s) => load(live, s, { id: box.id, price: fenToYuan(box.price_fen) }, stats))
@@ -40,9 +42,19 @@ async function crashes(ctx: FaultContext, rounds: number, studentsCount: number)
     await live.kill('SIGKILL')
     stats.kills++
     await Promise.all(workers)
-    // Once, in the long run on PostgreSQL, the database itself goes down and comes back.
-    if (ctx.long && ctx.dialect === 'postgres' && r === Math.floor(rounds / 2)) pgRestarted = await ctx.restartPostgres()
     server = await ctx.startServer(database)
+    // Once, in the long run on PostgreSQL, the database itself goes down under load and comes back.
+    if (ctx.long && ctx.dialect === 'postgres' && r === Math.floor(rounds / 2)) {
+      const during = server
+      const workers = students.map((s) => load(during, s, { id: box.id, price: fenToYuan(box.price_fen) }, stats))
+      await new Promise((res) => setTimeout(res, 500))
+      pgRestarted = await ctx.restartPostgres()
+      await new Promise((res) => setTimeout(res, 1000))
+      serverSurvived = during.alive() && (await during.request('GET', '/health').then((a) => a.status === 200, () => false))
+      await during.kill('SIGKILL')
+      await Promise.all(workers)
+      server = await ctx.startServer(database)
+    }
     if (r % 5 === 4) ctx.note(`round ${r + 1}/${rounds}`)
   }
 
@@ -74,10 +86,10 @@ async function crashes(ctx: FaultContext, rounds: number, studentsCount: number)
   if (ctx.long && dialect === 'postgres') {
     rows.push({
       section: 'Crashes',
-      check: 'PostgreSQL restarted in the middle',
+      check: 'PostgreSQL restarted in the middle of the load',
       dialect,
-      figure: pgRestarted ? 'restarted' : 'not run (set FAULTS_PG_RESTART)',
-      ok: true,
+      figure: pgRestarted ? (serverSurvived ? 'restarted; the server kept serving' : 'restarted; the server did not recover') : 'not run (no private server, FAULTS_PG_RESTART unset)',
+      ok: !pgRestarted || serverSurvived,
     })
   }
   return rows

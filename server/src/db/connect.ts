@@ -34,6 +34,11 @@ export interface OpenOptions {
 export function openDb(opts: OpenOptions): { db: Db; dialect: Dialect } {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    // A connection dropped by the database (a restart, a fail-over) fails its query and is replaced. Without
+    // these listeners the error event of an idle connection (pool) or of one in use (client) ends the process.
+    const lost = (err: Error) => process.stderr.write(`database connection lost: ${err.message}\n`)
+    pool.on('error', lost)
+    pool.on('connect', (client) => client.on('error', lost))
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
   const file = opts.sqliteFile ?? ':memory:'
