@@ -100,6 +100,9 @@ class RetryingSqliteDialect extends SqliteDialect {
         await inner.rollbackTransaction(conn)
       },
       releaseConnection: (conn: DatabaseConnection) => inner.releaseConnection(conn),
+      savepoint: inner.savepoint?.bind(inner),
+      rollbackToSavepoint: inner.rollbackToSavepoint?.bind(inner),
+      releaseSavepoint: inner.releaseSavepoint?.bind(inner),
     }
   }
 }
