@@ -1,11 +1,10 @@
-import type { Db } from '../db/connect.js'
 import type { Insertable } from 'kysely'
-import type { OrderRow, OrderTable } from '../db/tables/draws.js'
-import { FIRST_CHECK_MS } from './reconcile.js'
-import type { PaymentProvider } from '../providers/payment.js'
-import { DomainError, InvalidError, NotFoundError } from './errors.js'
+import type { Db } from '../db/connect.js'
 import { lockUser, transact } from '../db/transact.js'
-import { TRADE_TIMEOUT_MINUTES, isPaidStatus } from '../providers/payment.js'
+import type { OrderRow, OrderTable } from '../db/tables/draws.js'
+import { isPaidStatus, type PaymentProvider } from '../providers/payment.js'
+import { DomainError, InvalidError, NotFoundError } from './errors.js'
+import { FIRST_CHECK_MS, TRADE_TIMEOUT_MS } from './reconcile.js'
 import { findLiveBox, orderResults, prizesOf } from './draws.js'
 import { NOT_PAID, settleOrder } from './fulfilment.js'
 import { newId, toId } from './ids.js'
@@ -21,7 +20,6 @@ export const PRICE_CHANGED = new InvalidError('价格已变动,请刷新后重�
 /** Unpaid orders a user may have open at once; more are refused until some are paid or closed. */
 export const MAX_PENDING_ORDERS = 10
 export const TOO_MANY_PENDING = new DomainError(4611, '待支付订单过多,请先完成支付或稍后再试')
-export const TRADE_TIMEOUT_MS = BigInt(TRADE_TIMEOUT_MINUTES) * 60_000n
 
 /**
  * Writes a new unpaid order unless the user already has too many open; the user's row is locked so that
@@ -81,23 +79,23 @@ export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, 
   const total = box.price_fen * BigInt(num)
   const subject = `${box.name} * ${num}`
   await insertPendingOrder(db, {
-      id,
-      tenant_id: who.tenantId,
-      user_id: who.userId,
-      order_no: orderNo,
-      product_type: 'BOX',
-      box_id: box.id,
-      num: BigInt(num),
-      unit_price_fen: box.price_fen,
-      total_fen: total,
-      subject,
-      status: 'unpaid',
-      pay_method: input.payType,
-      provider: payment.name,
-      paid_at: null,
-      created_at: now,
-      updated_at: now,
-      next_check_at: now + FIRST_CHECK_MS,
+    id,
+    tenant_id: who.tenantId,
+    user_id: who.userId,
+    order_no: orderNo,
+    product_type: 'BOX',
+    box_id: box.id,
+    num: BigInt(num),
+    unit_price_fen: box.price_fen,
+    total_fen: total,
+    subject,
+    status: 'unpaid',
+    pay_method: input.payType,
+    provider: payment.name,
+    paid_at: null,
+    created_at: now,
+    updated_at: now,
+    next_check_at: now + FIRST_CHECK_MS,
   })
   const orderInfo = await payment.createTrade(db, { outTradeNo: orderNo, totalFen: total, subject })
   return { orderNo, orderInfo }

@@ -14,7 +14,8 @@ export const FIRST_CHECK_MS = 15_000n
 const LONGEST_GAP_MS = 5n * 60_000n
 /** Left to the provider's own time-out before we close the trade ourselves. */
 const CLOSE_GRACE_MS = 60_000n
-export const CLOSE_AFTER_MS = BigInt(TRADE_TIMEOUT_MINUTES) * 60_000n + CLOSE_GRACE_MS
+export const TRADE_TIMEOUT_MS = BigInt(TRADE_TIMEOUT_MINUTES) * 60_000n
+export const CLOSE_AFTER_MS = TRADE_TIMEOUT_MS + CLOSE_GRACE_MS
 
 /** Gap after the n-th check (n from 0): 15 s, 30 s, 1 min, 2 min, 4 min, then every 5 min. */
 export function checkGap(checks: bigint): bigint {
