@@ -5,6 +5,7 @@ import { openDb, migrate } from './db/connect.js'
 import { seedDemo } from './db/seed/index.js'
 import { buildApp } from './app.js'
 import { SettingsError, unsafeSettings, type Settings } from './settings.js'
+import { startReconciliation } from './reconciliation.js'
 
 /** A signing key from the settings; on SQLite one is generated once into the data folder (owner-only). */
 function resolveSigningKey(settings: Settings): string {
@@ -31,6 +32,7 @@ export async function boot(settings: Settings) {
   await migrate(db)
   const seeded = full.seedDemo ? await seedDemo(db) : false
   const app = await buildApp({ settings: full, db, dialect })
+  startReconciliation(app, full.reconcileSeconds)
   app.addHook('onClose', async () => db.destroy())
   return { app, seeded, dialect }
 }

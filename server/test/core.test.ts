@@ -5,6 +5,7 @@ import { DomainError } from '../src/domain/errors.js'
 import { sessionOf } from '../src/http/session.js'
 import { hashToken } from '../src/domain/sessions.js'
 import { redactPaths } from '../src/http/logging.js'
+import pino from 'pino'
 import { newId, toId } from '../src/domain/ids.js'
 
 for (const dialect of dialects) {
@@ -119,8 +120,14 @@ describe('ids and logs', () => {
     expect(ids[0] > 2n ** 53n && ids[0] < 2n ** 63n).toBe(true)
   })
 
-  it('redacts the session header and secrets', () => {
-    expect(redactPaths).toEqual(expect.arrayContaining(['req.headers.authorization', '*.token', '*.code', '*.smsCode']))
+  it('redacts the session header and secrets but keeps error codes such as SQLITE_BUSY', () => {
+    expect(redactPaths).toEqual(expect.arrayContaining(['req.headers.authorization', '*.token', '*.smsCode']))
+    const lines: string[] = []
+    const log = pino({ redact: { paths: redactPaths, censor: '[redacted]' } }, { write: (l: string) => lines.push(l) })
+    log.error({ err: { code: 'SQLITE_BUSY', message: 'database is locked' }, body: { code: '123456' }, user: { token: 'tok' } }, 'x')
+    expect(lines[0]).toContain('SQLITE_BUSY')
+    expect(lines[0]).not.toContain('123456')
+    expect(lines[0]).not.toContain('"tok"')
   })
 
   it('keeps the token, the code and the proof out of the log lines of requests that carry them', async () => {

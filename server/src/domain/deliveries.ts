@@ -1,3 +1,4 @@
+import { transact } from '../db/transact.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
 import type { DeliveryOrderRow } from '../db/tables/bag.js'
@@ -66,6 +67,8 @@ function purchases(db: Db, userId: bigint) {
       'o.created_at as created_at',
     ])
     .where('o.user_id', '=', userId)
+    // An order closed unpaid at its time-out is gone for the user.
+    .where('o.status', '<>', 'closed')
 }
 
 /** An order line as the order lists show it; `exp` only once a parcel exists. */
@@ -145,7 +148,7 @@ export async function addEvent(db: Db, orderId: bigint, status: string, context:
 /** Marks a waiting order shipped with its tracking number and records the first event. */
 export async function markShipped(db: Db, ref: string, expNo: string, company = ''): Promise<DeliveryOrderRow> {
   if (!/^[A-Za-z0-9-]{4,40}$/.test(expNo)) throw new InvalidError('物流单号格式不对')
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const order = await findDelivery(trx, ref)
     const now = nowMs()
     const r = await trx

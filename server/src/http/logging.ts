@@ -1,12 +1,11 @@
 import type { FastifyServerOptions } from 'fastify'
 
-// Tokens, SMS codes and carrier proofs never reach a log line.
+// Tokens, SMS codes and carrier proofs never reach a log line. Error codes (SQLITE_BUSY, 23505) are no secret: keep them.
 export const redactPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
   '*.token',
-  '*.code',
   '*.smsCode',
   '*.access_token',
   '*.proof',

@@ -8,6 +8,7 @@ import * as mall from './007_mall.js'
 import * as market from './008_market.js'
 import * as safety from './011_safety.js'
 import * as profile from './009_profile.js'
+import * as money from './006_money.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '008_market': market,
   '011_safety': safety,
   '009_profile': profile,
+  '006_money': money,
 }
