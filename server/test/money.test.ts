@@ -302,7 +302,7 @@ for (const dialect of dialects) {
         const prize = await t.db.selectFrom('prizes').select(['id', 'integral', 'price_fen']).where('box_id', '=', box.id).where('busi_type', '=', 1n).orderBy('price_fen', 'desc').executeTakeFirstOrThrow()
         const entry = newId()
         await t.db.insertInto('bag_items').values({ id: entry, tenant_id: DEMO_TENANT_ID, user_id: s.id, prize_id: prize.id, quantity: 2n, created_at: nowMs(), updated_at: nowMs() }).execute()
-        const product = await t.db.selectFrom('compose_products').select(['id', 'integral']).where('tenant_id', '=', DEMO_TENANT_ID).where('price_fen', '<=', prize.price_fen * 2n).orderBy('price_fen').executeTakeFirstOrThrow()
+        const product = await t.db.selectFrom('compose_products').select(['id', 'integral']).where('tenant_id', '=', DEMO_TENANT_ID).where('status', '=', 1n).where('price_fen', '<=', prize.price_fen * 2n).orderBy('price_fen').executeTakeFirstOrThrow()
         // Worth more points than its two pieces, as an operator may well price it.
         await t.db.updateTable('compose_products').set({ integral: prize.integral * 2n + 7n }).where('id', '=', product.id).execute()
         try {
@@ -354,13 +354,19 @@ describe('money migration on a database in use', () => {
     const { openDb } = await import('../src/db/connect.js')
     const { Migrator } = await import('kysely')
     const { migrations } = await import('../src/db/migrations/index.js')
-    const { seedDemo } = await import('../src/db/seed/index.js')
+    // The demo modules whose tables exist before this migration.
+    const seeds = [
+      (await import('../src/db/seed/core.js')).seedCore,
+      (await import('../src/db/seed/accounts.js')).seedAccounts,
+      (await import('../src/db/seed/draws.js')).seedDraws,
+      (await import('../src/db/seed/bag.js')).seedBag,
+    ]
     const { salesMonth } = await import('../src/domain/draws.js')
     const { db } = openDb({ sqliteFile: ':memory:' })
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
       expect((await migrator.migrateTo('005_points')).error).toBeUndefined()
-      await seedDemo(db)
+      for (const seed of seeds) await seed(db)
       const s = await student(db)
       const prize = await db.selectFrom('prizes').select(['id', 'box_id', 'quality_id']).executeTakeFirstOrThrow()
       const product = await db.selectFrom('compose_products').select(['id', 'integral']).executeTakeFirstOrThrow()
