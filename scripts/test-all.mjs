@@ -115,6 +115,8 @@ if (!pgUrl) {
   console.log('\n== server (PostgreSQL): skipped, no PostgreSQL reachable at TEST_DATABASE_URL')
 }
 
+check('faults (quick)', 'npm', ['run', 'faults', '--silent'])
+
 console.log('\n== browser (Playwright, Chromium)')
 if (run('npm', ['run', 'build']).status !== 0) {
   failed++

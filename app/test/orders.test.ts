@@ -4,7 +4,7 @@ import { parseJson } from '@/lib/json'
 import { router, runHooks } from '@/shell/router'
 import { store } from '@/store/LocalStore'
 import { KEYS } from '@/store/keys'
-import { cardHeader, cardStatus, orderStatusText, type OrderRecord } from '@/components/Order/orderStatus'
+import { cardHeader, cardStatus, offersAfterSales, orderStatusText, type OrderRecord } from '@/components/Order/orderStatus'
 import { stepState } from '@/components/Order/logistics'
 import { fakeServer, type FakeAnswer, type SeenRequest } from './fetchFake'
 
@@ -54,6 +54,16 @@ describe('order status texts', () => {
     ['unshipped', order(1, { status: 5 }), '订单编号:暂未查询到物流信息', '待发货'],
   ] as const)('a %s card reads "%s" / "%s"', (kind, o, header, status) => {
     expect([cardHeader(kind, o), cardStatus(kind, o)]).toEqual([header, status])
+  })
+
+  it.each([
+    ['all', order(1, { status: 5 }), true],
+    ['all', order(1, { status: 0 }), false],
+    ['all', order(1, { status: undefined }), false],
+    ['shipped', order(1, { status: 2 }), true],
+    ['unshipped', order(1, { status: 1 }), false],
+  ] as const)('a %s card with status %o offers after-sales: %s', (kind, o, offered) => {
+    expect(offersAfterSales(kind, o)).toBe(offered)
   })
 
   it.each([

@@ -89,3 +89,54 @@ describe('PaymentFlow for an order the server paid itself', () => {
     expect(success).toHaveBeenCalledWith(expect.objectContaining({ data: { num: 1, cover: '', name: '50积分' } }))
   })
 })
+
+describe('PaymentFlow while a purchase is under way', () => {
+  /** A provider sheet that stays open until answered (or closed by the flow's signal). */
+  function heldSheet() {
+    const sheet = { answer: (_o: { ok: boolean; message: string }) => undefined as void, signal: undefined as AbortSignal | undefined, opened: 0 }
+    fake.platform.payment.requestPayment = (_p, _info, opts) =>
+      new Promise((resolve) => {
+        sheet.opened++
+        sheet.signal = opts?.signal
+        sheet.answer = resolve
+        opts?.signal?.addEventListener('abort', () => resolve({ ok: false, message: 'cancel' }))
+      })
+    return sheet
+  }
+
+  it('ignores further purchases until the first is confirmed, then takes the next', async () => {
+    const sheet = heldSheet()
+    const { seen } = fakeServer({ '/apiv2/pay/prepay': ok({ orderNo: 'B9', orderInfo: 'x' }), '/apiv2/order/checkPay': ok({ data: [] }) })
+    const success = vi.fn()
+    const first = PaymentFlow(request, success)
+    expect(await PaymentFlow(request, success)).toBe('busy')
+    await vi.waitFor(() => expect(sheet.opened).toBe(1))
+    expect(await PaymentFlow(request, success)).toBe('busy')
+    sheet.answer({ ok: true, message: 'ok' })
+    expect(await first).toBe('paid')
+    expect(paths(seen)).toEqual(['/apiv2/pay/prepay', '/apiv2/order/checkPay'])
+    sheet.answer = () => undefined
+    fake.platform.payment.requestPayment = async () => ({ ok: false, message: 'cancel' })
+    expect(await PaymentFlow(request, success)).toBe('pay-failed')
+    expect(success).toHaveBeenCalledTimes(1)
+  })
+
+  it('closes the cashier unpaid when the screen that opened it goes away, and shows nothing more', async () => {
+    const { router } = await import('@/shell/router')
+    router.clear()
+    await router.relaunch('/pages/index/index')
+    await router.push('/pages/Unpacking/Unpacking')
+    const sheet = heldSheet()
+    const { seen } = fakeServer({ '/apiv2/pay/prepay': ok({ orderNo: 'B9', orderInfo: 'x' }), '/apiv2/order/checkPay': ok({ data: [] }) })
+    const success = vi.fn()
+    const run = PaymentFlow(request, success)
+    await vi.waitFor(() => expect(sheet.opened).toBe(1))
+    await router.back(1)
+    expect(sheet.signal?.aborted).toBe(true)
+    expect(await run).toBe('left')
+    expect(success).not.toHaveBeenCalled()
+    expect(fake.toasts).toEqual([])
+    expect(paths(seen)).toEqual(['/apiv2/pay/prepay'])
+    router.clear()
+  })
+})

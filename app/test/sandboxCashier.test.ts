@@ -47,4 +47,14 @@ describe('sandbox cashier', () => {
     expect((await paying).ok).toBe(false)
     expect(seen).toHaveLength(0)
   })
+
+  it('closes unpaid when the flow that opened it aborts, and pays nothing', async () => {
+    const { seen } = fakeServer({})
+    const left = new AbortController()
+    const paying = createSandboxCashier().pay(orderInfo, left.signal)
+    await flushPromises()
+    left.abort()
+    expect(await paying).toEqual({ ok: false, message: 'requestPayment:fail cancel' })
+    expect(seen).toHaveLength(0)
+  })
 })

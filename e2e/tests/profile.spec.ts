@@ -57,18 +57,25 @@ test('a student adds a default address through the profile panel, exchanges poin
   const { my } = await openMy(page, s)
 
   await my.getByText('地址管理').tap()
-  await visibleScreen(page).getByRole('button', { name: '新建地址' }).tap()
-  const form = visibleScreen(page)
-  await expect(form).toHaveAttribute('data-screen', 'pages/NewAddress/NewAddress')
-  await form.getByPlaceholder('姓名').fill('小王')
-  await form.getByPlaceholder('请输入手机号码').fill('13812345678')
-  await form.getByLabel('选择地址').tap()
-  for (const name of ['北京市', '市辖区', '东城区']) await page.locator('.van-cascader__option', { hasText: name }).first().tap()
-  await form.getByPlaceholder('如xx省/市xx区xx路xx号xx学校/小区').fill('东长安街1号')
-  await form.getByRole('button', { name: '保存' }).tap()
-  const book = visibleScreen(page)
-  await expect(book).toHaveAttribute('data-screen', 'pages/Address/Address')
-  await book.getByText('设为默认').first().tap()
+  const addAddress = async (name: string, street: string) => {
+    await visibleScreen(page).getByRole('button', { name: '新建地址' }).tap()
+    const form = visibleScreen(page)
+    await expect(form).toHaveAttribute('data-screen', 'pages/NewAddress/NewAddress')
+    await form.getByPlaceholder('姓名').fill(name)
+    await form.getByPlaceholder('请输入手机号码').fill('13812345678')
+    await form.getByLabel('选择地址').tap()
+    for (const area of ['北京市', '市辖区', '东城区']) await page.locator('.van-cascader__option', { hasText: area }).first().tap()
+    await form.getByPlaceholder('如xx省/市xx区xx路xx号xx学校/小区').fill(street)
+    await form.getByRole('button', { name: '保存' }).tap()
+    const book = visibleScreen(page)
+    await expect(book).toHaveAttribute('data-screen', 'pages/Address/Address')
+    return book
+  }
+  // A student's first address is their default; a later one becomes it with "设为默认".
+  let book = await addAddress('小李', '东长安街2号')
+  await expect(book.locator('[data-part=address-card]', { hasText: '小李' }).locator('.van-checkbox')).toHaveAttribute('aria-checked', 'true')
+  book = await addAddress('小王', '东长安街1号')
+  await book.locator('[data-part=address-card]', { hasText: '小王' }).getByText('设为默认').tap()
   await expect(toast(page, '设置成功')).toBeVisible()
   await page.goBack()
 

@@ -9,6 +9,7 @@ import { parse, isInteger, isSafeNumber } from 'lossless-json'
 import { openDb, migrate, type Db, type Dialect } from '../src/db/connect.js'
 import { seedDemo } from '../src/db/seed/index.js'
 import { student } from '../test/helpers.js'
+import { startPrivatePostgres, type PrivatePostgres } from './privatePostgres.js'
 import { stringifyJson } from '../src/http/json.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -94,10 +95,17 @@ export interface FaultContext {
   long: boolean
   /** A temporary folder of this module's run. */
   tmpDir: string
-  newDatabase(): Promise<TestDatabase>
+  /**
+   * `restartable`: on PostgreSQL, the database lives on a server of this run's own (when PostgreSQL's programs
+   * are installed and the runner is root) so that `restartPostgres` may stop and start it.
+   */
+  newDatabase(opts?: { restartable?: boolean }): Promise<TestDatabase>
   /** Starts the server over the database; resolves once it listens. `env` adds or overrides settings. */
   startServer(database: TestDatabase, opts?: { env?: Record<string, string> }): Promise<ServerProcess>
-  /** Restarts PostgreSQL itself when the runner knows how (FAULTS_PG_RESTART, a shell command); false otherwise. */
+  /**
+   * Restarts PostgreSQL itself: the private server of a restartable database, else FAULTS_PG_RESTART (a shell
+   * command) when set; false when neither is possible.
+   */
   restartPostgres(): Promise<boolean>
   /** Progress text on stderr, kept out of the table. */
   note(text: string): void
@@ -139,23 +147,29 @@ export async function postgresReachable(url: string): Promise<boolean> {
 export function createContext(dialect: Dialect, opts: { long: boolean; adminUrl: string; name: string }) {
   const tmpDir = fs.mkdtempSync(path.join(os.tmpdir(), `tavorin-faults-${opts.name}-`))
   const processes: ChildProcess[] = []
-  const databases: { db: Db; pgName: string }[] = []
+  const databases: { db: Db; pgName: string; adminUrl: string }[] = []
+  let privatePg: PrivatePostgres | null = null
 
-  async function newDatabase(): Promise<TestDatabase> {
+  async function newDatabase(o: { restartable?: boolean } = {}): Promise<TestDatabase> {
     const dataDir = fs.mkdtempSync(path.join(tmpDir, 'data-'))
     let databaseUrl = ''
     let pgName = ''
+    let adminUrl = opts.adminUrl
+    if (dialect === 'postgres' && o.restartable) {
+      privatePg ??= startPrivatePostgres()
+      if (privatePg) adminUrl = privatePg.url
+    }
     if (dialect === 'postgres') {
       pgName = `tavorin_f_${randomBytes(6).toString('hex')}`
-      await adminQuery(opts.adminUrl, `create database ${pgName}`)
-      const url = new URL(opts.adminUrl)
+      await adminQuery(adminUrl, `create database ${pgName}`)
+      const url = new URL(adminUrl)
       url.pathname = `/${pgName}`
       databaseUrl = url.toString()
     }
     const { db } = openDb(databaseUrl ? { databaseUrl } : { sqliteFile: path.join(dataDir, 'tavorin.sqlite') })
     await migrate(db)
     await seedDemo(db)
-    databases.push({ db, pgName })
+    databases.push({ db, pgName, adminUrl })
     return {
       dialect,
       dataDir,
@@ -230,8 +244,10 @@ export function createContext(dialect: Dialect, opts: { long: boolean; adminUrl:
   }
 
   async function restartPostgres(): Promise<boolean> {
+    if (dialect !== 'postgres') return false
+    if (privatePg) return privatePg.restart()
     const cmd = process.env.FAULTS_PG_RESTART
-    if (dialect !== 'postgres' || !cmd) return false
+    if (!cmd) return false
     const child = spawn('sh', ['-c', cmd], { stdio: 'ignore' })
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
     return code === 0
@@ -239,10 +255,11 @@ export function createContext(dialect: Dialect, opts: { long: boolean; adminUrl:
 
   async function dispose(): Promise<void> {
     for (const p of processes) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL')
-    for (const { db, pgName } of databases) {
+    for (const { db, pgName, adminUrl } of databases) {
       await db.destroy().catch(() => {})
-      if (pgName) await adminQuery(opts.adminUrl, `drop database if exists ${pgName} with (force)`).catch(() => {})
+      if (pgName) await adminQuery(adminUrl, `drop database if exists ${pgName} with (force)`).catch(() => {})
     }
+    privatePg?.stop()
     fs.rmSync(tmpDir, { recursive: true, force: true })
   }
 

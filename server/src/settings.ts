@@ -63,6 +63,8 @@ export interface Settings {
   /** WeChat and Alipay account binding: 'live' (keys below), 'sandbox' (codes our sandbox issues) or 'off'. */
   bindingProvider: 'live' | 'sandbox' | 'off'
   wechat: { appId: string; secret: string }
+  /** Seconds between reconciliation passes over unpaid orders; 0 turns the job off. */
+  reconcileSeconds: number
   alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string; notifyUrl: string }
 }
 
@@ -176,8 +178,9 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     paymentProvider: oneOf('PAYMENT_PROVIDER', alipayAppId || production ? 'alipay' : 'sandbox', ['sandbox', 'alipay'] as const),
     carrierProvider: oneOf('CARRIER_PROVIDER', real ? 'off' : 'sandbox', ['sandbox', 'off'] as const),
     courierProvider: 'manual',
-    bindingProvider: env('BINDING_PROVIDER', production ? 'live' : 'sandbox') as Settings['bindingProvider'],
+    bindingProvider: oneOf('BINDING_PROVIDER', production ? 'live' : 'sandbox', ['live', 'sandbox', 'off'] as const),
     wechat: { appId: env('WECHAT_APP_ID'), secret: env('WECHAT_APP_SECRET') },
+    reconcileSeconds: int('TAVORIN_RECONCILE_SECONDS', 15, 0, 86400),
     alipay: {
       appId: alipayAppId,
       privateKey: env('ALIPAY_PRIVATE_KEY'),

@@ -22,6 +22,7 @@ describe('Alipay payment provider', () => {
   let gateway = ''
   const seen: URLSearchParams[] = []
   let tradeStatus = 'TRADE_SUCCESS'
+  let closeAnswer: Record<string, string> = { code: '10000', msg: 'Success' }
 
   beforeAll(async () => {
     server = createServer((req, res) => {
@@ -32,10 +33,15 @@ describe('Alipay payment provider', () => {
         for (const [k, v] of new URLSearchParams(body)) params.set(k, v)
         seen.push(params)
         const biz = JSON.parse(params.get('biz_content') ?? '{}')
-        const inner = JSON.stringify({ code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, trade_no: '2025TRADE', trade_status: tradeStatus, total_amount: '99.00' })
+        const method = params.get('method') ?? ''
+        const inner = JSON.stringify(
+          method === 'alipay.trade.close'
+            ? { ...closeAnswer, out_trade_no: biz.out_trade_no }
+            : { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, trade_no: '2025TRADE', trade_status: tradeStatus, total_amount: '99.00' },
+        )
         const sign = createSign('RSA-SHA256').update(inner, 'utf8').sign(gatewayKeys.privateKey, 'base64')
         res.setHeader('content-type', 'application/json')
-        res.end(`{"alipay_trade_query_response":${inner},"sign":"${sign}"}`)
+        res.end(`{"${method.replaceAll('.', '_')}_response":${inner},"sign":"${sign}"}`)
       })
     })
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
@@ -70,6 +76,21 @@ describe('Alipay payment provider', () => {
     expect(state.paid).toBe(paid)
     if (paid) expect(state).toEqual({ paid: true, tradeNo: '2025TRADE', totalFen: 9900n })
     expect(JSON.parse(seen.at(-1)!.get('biz_content')!)).toEqual({ out_trade_no: 'B1' })
+  })
+
+  it.each([
+    ['closed now', { code: '10000', msg: 'Success' }, true],
+    ['never opened by the payer', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }, true],
+    ['paid meanwhile', { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' }, false],
+  ])('closes an expired trade: %s answers %s', async (_n, answer, closed) => {
+    closeAnswer = answer
+    expect(await provider().closeTrade(noDb, 'B1')).toBe(closed)
+    expect(seen.at(-1)!.get('method')).toBe('alipay.trade.close')
+  })
+
+  it('asks Alipay to close an unpaid trade at the time-out', async () => {
+    const params = new URLSearchParams(await provider().createTrade(noDb, { outTradeNo: 'B2', totalFen: 100n, subject: 's' }))
+    expect(JSON.parse(params.get('biz_content')!).timeout_express).toBe('15m')
   })
 
   it('refuses a query answer whose signature does not verify', async () => {

@@ -134,9 +134,11 @@ for (const dialect of dialects) {
         token: s.token,
         body: stringifyJson({ productType: 'BOX', payType: 'ALIPAY', payItems: [{ id: box.id, price: box.price, num }] }),
       })
+    /** Paid in the ledger directly: the cashier's route would also send the provider's notice, a second confirmation racing the one under test. */
     async function paidOrder(s: Student, num: number) {
-      const { orderNo, orderInfo } = (await prepay(s, num)).body.data
-      expect((await call(t.app, 'POST', '/sandbox/alipay/pay', { body: { orderInfo } })).body.code).toBe(200)
+      const { orderNo } = (await prepay(s, num)).body.data
+      const paid = await t.db.updateTable('sandbox_trades').set({ status: 'TRADE_SUCCESS', paid_at: nowMs() }).where('out_trade_no', '=', orderNo).executeTakeFirst()
+      expect(paid.numUpdatedRows).toBe(1n)
       return { orderNo }
     }
     const check = (s: Student, orderNo: string) =>

@@ -297,6 +297,9 @@ for (const dialect of dialects) {
         expect((await t.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status).toBe('refunded')
         expect((await t.db.selectFrom('sandbox_trades').select('status').where('out_trade_no', '=', order.order_no).executeTakeFirstOrThrow()).status).toBe('REFUNDED')
         expect(await auditCount()).toBe(before + 1)
+        // The student's order list shows it returned.
+        const list = await call<Array<{ id: bigint; status: number }>>(t.app, 'POST', '/apiv2/order/list', { token: s.token, body: { type: 0, pageIndex: 1, pageSize: 20 } })
+        expect(list.body.data.find((o) => o.id === order.id)?.status).toBe(3)
         // Asking again changes nothing.
         expect((await con(t, 'POST', `/console-api/orders/${order.id}/refund`, { token: campus, body: { reason: '误购' } })).body.message).toBe('该订单已退款')
       })

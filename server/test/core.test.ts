@@ -4,7 +4,8 @@ import { ok } from '../src/http/envelope.js'
 import { DomainError } from '../src/domain/errors.js'
 import { sessionOf } from '../src/http/session.js'
 import { hashToken } from '../src/domain/sessions.js'
-import { redactPaths } from '../src/http/logging.js'
+import { loggerOptions, redactPaths } from '../src/http/logging.js'
+import pino from 'pino'
 import { newId, toId } from '../src/domain/ids.js'
 
 for (const dialect of dialects) {
@@ -119,8 +120,18 @@ describe('ids and logs', () => {
     expect(ids[0] > 2n ** 53n && ids[0] < 2n ** 63n).toBe(true)
   })
 
-  it('redacts the session header and secrets', () => {
-    expect(redactPaths).toEqual(expect.arrayContaining(['req.headers.authorization', '*.token', '*.code', '*.smsCode']))
+  it('redacts the session header and secrets but keeps error codes such as SQLITE_BUSY', () => {
+    expect(redactPaths).toEqual(expect.arrayContaining(['req.headers.authorization', '*.token', '*.smsCode']))
+    const lines: string[] = []
+    // The server's own logger options, so the error serializer is part of what is tested.
+    const { redact, serializers } = loggerOptions('info') as { redact: pino.LoggerOptions['redact']; serializers: pino.LoggerOptions['serializers'] }
+    const log = pino({ redact, serializers }, { write: (l: string) => lines.push(l) })
+    const busy = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' })
+    log.error({ err: busy, body: { code: '123456' }, user: { token: 'tok' }, login: { code: '654321' } }, 'x')
+    expect(lines[0]).toContain('SQLITE_BUSY')
+    expect(lines[0]).not.toContain('123456')
+    expect(lines[0]).not.toContain('654321')
+    expect(lines[0]).not.toContain('"tok"')
   })
 
   it('keeps the token, the code and the proof out of the log lines of requests that carry them', async () => {

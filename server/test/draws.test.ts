@@ -126,15 +126,16 @@ for (const dialect of dialects) {
         expect(await bagTotal(s.id)).toBe(0n)
       })
 
-      it("refuses another user's order, paid or not", async () => {
+      it("answers another user's order as an unknown one, paid or not, and grants them nothing", async () => {
         const owner = await student(t.db)
         const other = await student(t.db)
         const { orderNo, orderInfo } = (await order(owner, 1)).body.data
+        const unpaid = await check(other, orderNo)
         await pay(orderInfo)
-        const res = await check(other, orderNo)
-        expect(res.body.code).toBe(403)
+        const paid = await check(other, orderNo)
+        const unknown = await check(other, 'B1')
+        for (const res of [unpaid, paid]) expect([res.status, res.body.code, res.body.message]).toEqual([unknown.status, 404, unknown.body.message])
         expect(await bagTotal(other.id)).toBe(0n)
-        expect(await bagTotal(owner.id)).toBe(0n)
       })
 
       it('grants ten draws once: a second check answers the same results and grants nothing more', async () => {

@@ -267,8 +267,9 @@ for (const dialect of dialects) {
       it("refuses another student's order", async () => {
         const { s, body } = await buyer()
         const { orderNo } = (await prepay(s, body())).body.data
+        // Answered as for an unknown order, so an order number reveals nothing.
         const res = await check(await student(t.db), orderNo)
-        expect(res.body.code).toBe(403)
+        expect(res.body.code).toBe(404)
       })
     })
   })

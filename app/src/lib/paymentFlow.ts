@@ -1,4 +1,6 @@
+import { watch } from 'vue'
 import { platform } from '@/platform'
+import { router } from '@/shell/router'
 import { stringifyJson } from '@/lib/json'
 import { okData, type ApiEnvelope } from '@/request'
 import * as payApi from '@/request/pay'
@@ -40,7 +42,7 @@ export interface PrepayAnswer {
 }
 
 /** How a run ended, for callers that track busy state; the user has already been told what the flow tells. */
-export type PaymentEnd = 'paid' | 'prepay-refused' | 'no-channel' | 'no-alipay' | 'pay-failed' | 'check-refused'
+export type PaymentEnd = 'paid' | 'prepay-refused' | 'no-channel' | 'no-alipay' | 'pay-failed' | 'check-refused' | 'busy' | 'left'
 
 export interface PaymentFlowOptions {
   /** Runs right before the provider's sheet is asked for (the mall shows its tab bar again here). */
@@ -52,19 +54,50 @@ export function boxPrepayRequest(payType: string, box: { id: Id; price?: Decimal
   return { productType: 'BOX', payType, payItems: [{ id: box.id, price: box.price, num }] }
 }
 
+// One purchase at a time, app-wide: a second tap while one is between prepay and its confirmation would
+// create a second order and a second cashier for the same intention.
+let running = false
+
+/** Whether a purchase is between prepay and its confirmation. */
+export const paymentRunning = () => running
+
 /**
- * prepay -> the platform's Alipay provider -> checkPay. Each call is an independent run with an order of its own;
- * the caller's success step gets the check answer.
+ * prepay -> the platform's Alipay provider -> checkPay; the caller's success step gets the check answer.
+ * While one run is under way further calls do nothing ('busy'). The cashier belongs to the screen that
+ * started the run: when that screen goes away, the cashier closes unpaid and nothing more is shown ('left').
  */
 export async function PaymentFlow(
   request: PrepayRequest,
   onSuccess: (answer: ApiEnvelope<unknown>) => void,
   opts: PaymentFlowOptions = {},
 ): Promise<PaymentEnd> {
+  if (running) return 'busy'
+  running = true
+  const opener = router.top.value
+  const left = new AbortController()
+  const stop = watch(
+    () => opener !== undefined && !router.entries.value.includes(opener),
+    (gone) => gone && left.abort(),
+    { immediate: true, flush: 'sync' },
+  )
+  try {
+    return await run(request, onSuccess, opts, left.signal)
+  } finally {
+    stop()
+    running = false
+  }
+}
+
+async function run(
+  request: PrepayRequest,
+  onSuccess: (answer: ApiEnvelope<unknown>) => void,
+  opts: PaymentFlowOptions,
+  signal: AbortSignal,
+): Promise<PaymentEnd> {
   const ui = platform().ui
   const order = okData(await payApi.prepay<PrepayAnswer>(stringifyJson(request)))
   if (!order) return 'prepay-refused'
-  if (order.paid === true) return confirm(request, order, onSuccess)
+  if (order.paid === true) return confirm(request, order, onSuccess, signal)
 
   let providers: string[]
   try {
@@ -74,20 +107,29 @@ export async function PaymentFlow(
     return 'no-channel'
   }
   if (!providers.includes('alipay')) return 'no-alipay'
+  if (signal.aborted) return 'left'
 
   opts.beforePayment?.()
-  const paid = await platform().payment.requestPayment('alipay', order.orderInfo)
+  const paid = await platform().payment.requestPayment('alipay', order.orderInfo, { signal })
+  // Paid or not, the screen is gone: the prizes reach the bag through the server's own confirmation.
+  if (signal.aborted) return 'left'
   if (!paid.ok) {
     ui.toast({ title: '支付失败', icon: 'error', duration: 2000 })
     return 'pay-failed'
   }
 
-  return confirm(request, order, onSuccess)
+  return confirm(request, order, onSuccess, signal)
 }
 
-async function confirm(request: PrepayRequest, order: PrepayAnswer, onSuccess: (answer: ApiEnvelope<unknown>) => void): Promise<PaymentEnd> {
+async function confirm(
+  request: PrepayRequest,
+  order: PrepayAnswer,
+  onSuccess: (answer: ApiEnvelope<unknown>) => void,
+  signal: AbortSignal,
+): Promise<PaymentEnd> {
   const check = await orderApi.checkPay(stringifyJson({ platform: request.payType, orderNo: order.orderNo }))
   if (check.kind !== 'envelope' || check.envelope.code !== 200) return 'check-refused'
+  if (signal.aborted) return 'left'
   onSuccess(check.envelope)
   return 'paid'
 }

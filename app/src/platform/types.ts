@@ -65,7 +65,8 @@ export interface ShareService {
 
 export interface PaymentService {
   providers(service: 'payment'): Promise<string[]>
-  requestPayment(provider: string, orderInfo: string): Promise<Outcome>
+  /** An aborted `signal` closes the provider's sheet unpaid (a failure, as if cancelled). */
+  requestPayment(provider: string, orderInfo: string, opts?: { signal?: AbortSignal }): Promise<Outcome>
 }
 
 export interface CarrierLoginResult extends Outcome {

@@ -2,7 +2,19 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  type MigrationProvider,
+  type QueryResult,
+  type TransactionSettings,
+} from 'kysely'
+import { withRetry } from './transact.js'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
 
@@ -22,16 +34,77 @@ export interface OpenOptions {
 export function openDb(opts: OpenOptions): { db: Db; dialect: Dialect } {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    // A connection dropped by the database (a restart, a fail-over) fails its query and is replaced. Without
+    // these listeners the error event of an idle connection (pool) or of one in use (client) ends the process.
+    const lost = (err: Error) => process.stderr.write(`database connection lost: ${err.message}\n`)
+    pool.on('error', lost)
+    pool.on('connect', (client) => client.on('error', lost))
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
   }
   const file = opts.sqliteFile ?? ':memory:'
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    if (!fs.existsSync(file)) fs.writeFileSync(file, '', { mode: 0o600 })
+  }
   const database = new SQLite(file)
   database.defaultSafeIntegers(true)
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
-  database.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' }
+  // Money tables must survive a power cut, not only a crash of the process.
+  database.pragma('synchronous = FULL')
+  // The driver waits synchronously, freezing every request: wait only a moment here, then retry asynchronously.
+  database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
+  if (file !== ':memory:') restrictToOwner(file)
+  return { db: new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database }) }), dialect: 'sqlite' }
+}
+
+const SQLITE_BUSY_TIMEOUT_MS = 5
+
+/** The database file and its journals hold every user's data: readable by the owner only. */
+function restrictToOwner(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    if (fs.existsSync(f)) fs.chmodSync(f, 0o600)
+  }
+}
+
+/** Statements outside a transaction are retried on a busy database; a transaction is retried whole by `transact`. */
+class RetryingSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const inner = super.createDriver()
+    const conns = new WeakMap<DatabaseConnection, { inTx: boolean }>()
+    return {
+      init: () => inner.init(),
+      destroy: () => inner.destroy(),
+      async acquireConnection() {
+        const c = await inner.acquireConnection()
+        const state = { inTx: false }
+        const wrapped: DatabaseConnection = {
+          executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+            return state.inTx ? c.executeQuery<R>(q) : withRetry(() => c.executeQuery<R>(q))
+          },
+          streamQuery: (q, chunk) => c.streamQuery(q, chunk),
+        }
+        conns.set(wrapped, state)
+        return wrapped
+      },
+      async beginTransaction(conn: DatabaseConnection, settings: TransactionSettings) {
+        await inner.beginTransaction(conn, settings)
+        conns.get(conn)!.inTx = true
+      },
+      async commitTransaction(conn: DatabaseConnection) {
+        conns.get(conn)!.inTx = false
+        await inner.commitTransaction(conn)
+      },
+      async rollbackTransaction(conn: DatabaseConnection) {
+        conns.get(conn)!.inTx = false
+        await inner.rollbackTransaction(conn)
+      },
+      releaseConnection: (conn: DatabaseConnection) => inner.releaseConnection(conn),
+      savepoint: inner.savepoint?.bind(inner),
+      rollbackToSavepoint: inner.rollbackToSavepoint?.bind(inner),
+      releaseSavepoint: inner.releaseSavepoint?.bind(inner),
+    }
+  }
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

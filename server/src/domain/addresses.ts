@@ -1,3 +1,4 @@
+import { lockUser, transact } from '../db/transact.js'
 import type { Db } from '../db/connect.js'
 import type { AddressRow } from '../db/tables/bag.js'
 import { InvalidError, NotFoundError } from './errors.js'
@@ -58,19 +59,23 @@ export async function listAddresses(db: Db, s: SessionInfo) {
 
 export async function saveAddress(db: Db, s: SessionInfo, input: AddressInput): Promise<bigint> {
   check(input, true)
-  const count = await db
-    .selectFrom('addresses')
-    .select((eb) => eb.fn.countAll<bigint>().as('n'))
-    .where('user_id', '=', s.userId)
-    .executeTakeFirstOrThrow()
-  if (BigInt(count.n) >= MAX_ADDRESSES) throw new InvalidError('地址数量已达上限')
   const id = newId()
   const now = nowMs()
-  await db
-    .insertInto('addresses')
-    .values({ id, tenant_id: s.tenantId, user_id: s.userId, ...input, created_at: now, updated_at: now })
-    .execute()
-  await keepADefault(db, s.userId)
+  // The cap spans the user's rows: saves of one user count one after the other.
+  await transact(db, async (trx) => {
+    await lockUser(trx, s.userId)
+    const count = await trx
+      .selectFrom('addresses')
+      .select((eb) => eb.fn.countAll<bigint>().as('n'))
+      .where('user_id', '=', s.userId)
+      .executeTakeFirstOrThrow()
+    if (BigInt(count.n) >= MAX_ADDRESSES) throw new InvalidError('地址数量已达上限')
+    await trx
+      .insertInto('addresses')
+      .values({ id, tenant_id: s.tenantId, user_id: s.userId, ...input, created_at: now, updated_at: now })
+      .execute()
+    await keepADefault(trx, s.userId)
+  })
   return id
 }
 
@@ -86,9 +91,12 @@ export async function editAddress(db: Db, s: SessionInfo, id: bigint, input: Add
 }
 
 export async function deleteAddress(db: Db, s: SessionInfo, id: bigint): Promise<void> {
-  const r = await db.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', s.userId).executeTakeFirst()
-  if (r.numDeletedRows === 0n) throw new NotFoundError('地址不存在')
-  await keepADefault(db, s.userId)
+  await transact(db, async (trx) => {
+    await lockUser(trx, s.userId)
+    const r = await trx.deleteFrom('addresses').where('id', '=', id).where('user_id', '=', s.userId).executeTakeFirst()
+    if (r.numDeletedRows === 0n) throw new NotFoundError('地址不存在')
+    await keepADefault(trx, s.userId)
+  })
 }
 
 /**
@@ -115,9 +123,10 @@ async function keepADefault(db: Db, userId: bigint): Promise<void> {
   }
 }
 
-/** Makes one address the default; the unique index keeps it the only one even under races. */
+/** Makes one address the default; the user's row is locked so that parallel changes run one after the other. */
 export async function enableAddress(db: Db, s: SessionInfo, id: bigint): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
+    await lockUser(trx, s.userId)
     const own = await trx.selectFrom('addresses').select('id').where('id', '=', id).where('user_id', '=', s.userId).executeTakeFirst()
     if (!own) throw new NotFoundError('地址不存在')
     const now = nowMs()

@@ -1,3 +1,4 @@
+import { isPostgres, lockOrder, lockUser, transact } from '../db/transact.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { DomainError, InvalidError, NotFoundError } from './errors.js'
@@ -22,6 +23,13 @@ export interface BagEntry {
   busiType: bigint
   quantity: bigint
   integral: bigint
+}
+
+/** Pieces taken from one entry, with the points they are worth when broken down. */
+export interface TakenPieces {
+  entry: BagEntry
+  num: bigint
+  points: bigint
 }
 
 /** A line of an action: which entry, how many pieces. */
@@ -136,7 +144,8 @@ function merged(lines: PieceLine[]): PieceLine[] {
     if (l.num < 1n) throw new InvalidError('数量无效')
     m.set(l.id, (m.get(l.id) ?? 0n) + l.num)
   }
-  return [...m].map(([id, num]) => ({ id, num }))
+  // In lock order: two actions on the same lines, ticked in opposite orders, take the rows alike.
+  return lockOrder(m.keys()).map((id) => ({ id, num: m.get(id)! }))
 }
 
 /** The user's entries behind the lines; a foreign or unknown id is refused like a missing one. */
@@ -151,26 +160,43 @@ export async function entriesFor(db: Db, userId: bigint, lines: PieceLine[]): Pr
 
 /**
  * Takes the pieces out of the bag with conditional updates; any shortfall throws, so the caller's
- * transaction rolls back and nothing is taken.
+ * transaction rolls back and nothing is taken. A prize piece is worth its points value; a product piece
+ * its share of the points its own pieces were worth, never more than its points value.
  */
-async function takePieces(trx: Db, userId: bigint, lines: PieceLine[]): Promise<Map<bigint, BagEntry>> {
+async function takePieces(trx: Db, userId: bigint, lines: PieceLine[]): Promise<TakenPieces[]> {
   const need = merged(lines)
   const entries = await entriesFor(trx, userId, need)
   const now = nowMs()
+  const taken: TakenPieces[] = []
   for (const { id, num } of need) {
     const e = entries.get(id)!
     if (e.quantity < num) throw new NotEnoughPiecesError()
-    const table = e.source === 'PRIZE' ? 'bag_items' : 'bag_products'
-    const r = await trx
-      .updateTable(table)
-      .set((eb) => ({ quantity: eb('quantity', '-', num), updated_at: now }))
+    if (e.source === 'PRIZE') {
+      const r = await trx
+        .updateTable('bag_items')
+        .set((eb) => ({ quantity: eb('quantity', '-', num), updated_at: now }))
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('quantity', '>=', num)
+        .executeTakeFirst()
+      if (r.numUpdatedRows === 0n) throw new NotEnoughPiecesError()
+      taken.push({ entry: e, num, points: e.integral * num })
+      continue
+    }
+    let q = trx.selectFrom('bag_products').select(['quantity', 'points_in']).where('id', '=', id).where('user_id', '=', userId)
+    if (isPostgres(trx)) q = q.forUpdate()
+    const row = await q.executeTakeFirst()
+    if (!row || row.quantity < num) throw new NotEnoughPiecesError()
+    const share = (row.points_in * num) / row.quantity
+    await trx
+      .updateTable('bag_products')
+      .set({ quantity: row.quantity - num, points_in: row.points_in - share, updated_at: now })
       .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .where('quantity', '>=', num)
-      .executeTakeFirst()
-    if (r.numUpdatedRows === 0n) throw new NotEnoughPiecesError()
+      .execute()
+    const face = e.integral * num
+    taken.push({ entry: e, num, points: share < face ? share : face })
   }
-  return entries
+  return taken
 }
 
 // ---------- pick-up ----------
@@ -178,7 +204,7 @@ async function takePieces(trx: Db, userId: bigint, lines: PieceLine[]): Promise<
 /** Ships the lines to the default address: one shipping order (status 1) per line, all or nothing. */
 export async function distill(db: Db, s: SessionInfo, lines: PieceLine[]): Promise<bigint[]> {
   if (lines.length === 0) throw new InvalidError('请选择商品')
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const entries = await entriesFor(trx, s.userId, lines)
     for (const e of entries.values()) {
       if (e.busiType === KIND_SERVICE_ONLY) throw new InvalidError('请联系客服进行提货')
@@ -228,10 +254,11 @@ export async function distill(db: Db, s: SessionInfo, lines: PieceLine[]): Promi
 /** Breaks the pieces down; the points credited are integralPrice × pieces. */
 export async function decompose(db: Db, s: SessionInfo, lines: PieceLine[]): Promise<bigint> {
   if (lines.length === 0) throw new InvalidError('请先选中商品')
-  return db.transaction().execute(async (trx) => {
-    const entries = await takePieces(trx, s.userId, lines)
-    let points = 0n
-    for (const { id, num } of merged(lines)) points += entries.get(id)!.integral * num
+  return transact(db, async (trx) => {
+    // The user's row before the bag rows, as every transaction that credits points takes them.
+    await lockUser(trx, s.userId)
+    const taken = await takePieces(trx, s.userId, lines)
+    const points = taken.reduce((n, t) => n + t.points, 0n)
     if (points > 0n) await changePoints(trx, { userId: s.userId, delta: points, reason: 'decompose' })
     return points
   })
@@ -278,31 +305,37 @@ export async function composeCandidates(db: Db, s: SessionInfo, lines: PieceLine
   return rows.map((r) => ({ id: r.id, name: r.name, cover: r.cover, priceFen: r.price_fen }))
 }
 
-/** Consumes the pieces and puts one of the chosen product into the bag, all or nothing. */
-/** Puts pieces of a product into the user's bag, on the row the user already has for it. */
-export async function addBagProduct(trx: Db, s: SessionInfo, productId: bigint, num: bigint): Promise<void> {
+/**
+ * Puts pieces of a product into the user's bag, on the row the user already has for it. `pointsIn` is what
+ * the pieces cost the user in points, the most a break-down of them may give back.
+ */
+export async function addBagProduct(trx: Db, s: SessionInfo, productId: bigint, num: bigint, pointsIn: bigint): Promise<void> {
   const now = nowMs()
   await trx
     .insertInto('bag_products')
-    .values({ id: newId(), tenant_id: s.tenantId, user_id: s.userId, product_id: productId, quantity: num, created_at: now, updated_at: now })
+    .values({ id: newId(), tenant_id: s.tenantId, user_id: s.userId, product_id: productId, quantity: num, points_in: pointsIn, created_at: now, updated_at: now })
     .onConflict((oc) =>
       oc.columns(['user_id', 'product_id']).doUpdateSet((eb) => ({
         quantity: eb('bag_products.quantity', '+', num),
+        points_in: eb('bag_products.points_in', '+', pointsIn),
         updated_at: now,
       })),
     )
     .execute()
 }
 
+/** Consumes the pieces and puts one of the chosen product into the bag, all or nothing. */
 export async function composeResult(db: Db, s: SessionInfo, lines: PieceLine[], productId: bigint): Promise<bigint> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const entries = await entriesFor(trx, s.userId, lines)
     const value = composeValue(entries, lines)
     const product = await candidatesQuery(trx, s.tenantId, value).where('id', '=', productId).executeTakeFirst()
     if (!product) throw new InvalidError('所选商品不可合成')
-    await takePieces(trx, s.userId, lines)
+    const taken = await takePieces(trx, s.userId, lines)
+    // The product remembers what its pieces were worth, so breaking it down gives back no more than that.
+    const pointsIn = taken.reduce((n, t) => n + t.points, 0n)
     const now = nowMs()
-    await addBagProduct(trx, s, product.id, 1n)
+    await addBagProduct(trx, s, product.id, 1n, pointsIn)
     const recordId = newId()
     let pieces = 0n
     for (const l of lines) pieces += l.num

@@ -1,3 +1,4 @@
+import { transact } from '../db/transact.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
 import type { DeliveryOrderRow } from '../db/tables/bag.js'
@@ -14,6 +15,8 @@ export type OrderListType = 0 | 1 | 2
 /** Draw purchases read 5 "已支付" once paid and 0 "待支付" before. */
 const PURCHASE_PAID = 5n
 const PURCHASE_UNPAID = 0n
+/** A purchase the operator refunded reads 3 "已退货". */
+const PURCHASE_REFUNDED = 3n
 export const DELIVERY_WAITING = 1n
 export const DELIVERY_SHIPPED = 2n
 export const DELIVERY_DONE = 4n
@@ -56,7 +59,7 @@ function purchases(db: Db, userId: bigint) {
     .leftJoin('boxes as b', 'b.id', 'o.box_id')
     .select([
       'o.id as id',
-      sql<bigint>`case when o.status = 'paid' then ${sql.lit(PURCHASE_PAID)} else ${sql.lit(PURCHASE_UNPAID)} end`.as('status'),
+      sql<bigint>`case when o.status = 'paid' then ${sql.lit(PURCHASE_PAID)} when o.status = 'refunded' then ${sql.lit(PURCHASE_REFUNDED)} else ${sql.lit(PURCHASE_UNPAID)} end`.as('status'),
       sql<string>`''`.as('exp_no'),
       sql<string>`coalesce(b.name, o.subject)`.as('busi_name'),
       sql<string>`coalesce(b.cover, '')`.as('busi_cover'),
@@ -66,6 +69,8 @@ function purchases(db: Db, userId: bigint) {
       'o.created_at as created_at',
     ])
     .where('o.user_id', '=', userId)
+    // An order closed unpaid at its time-out is gone for the user.
+    .where('o.status', '<>', 'closed')
 }
 
 /** An order line as the order lists show it; `exp` only once a parcel exists. */
@@ -144,7 +149,7 @@ export async function addEvent(db: Db, orderId: bigint, status: string, context:
 
 /** Marks a waiting order shipped with its tracking number and records the first event. */
 export async function markShipped(db: Db, ref: string, expNo: string, company = ''): Promise<DeliveryOrderRow> {
-  return db.transaction().execute(async (trx) => shipDelivery(trx, await findDelivery(trx, ref), expNo, company))
+  return transact(db, async (trx) => shipDelivery(trx, await findDelivery(trx, ref), expNo, company))
 }
 
 /** The shipping step itself, inside the caller's transaction. */

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
+import { lockOrder } from '../db/transact.js'
 import type { BoxRow } from '../db/tables/boxes.js'
 import type { DrawRecordRow, PrizeRow } from '../db/tables/draws.js'
 import { jsonDecimal } from '../http/json.js'
@@ -65,21 +66,23 @@ export async function findLiveBox(db: Db, tenantId: bigint, boxId: bigint): Prom
   return liveBoxQuery(db, tenantId).where('id', '=', boxId).executeTakeFirst()
 }
 
-/** Draws of each box since the start of the current CST month. */
+/** The China-time month of an instant, as the sales counters key it: 'YYYY-MM'. */
+export function salesMonth(ms: bigint | number): string {
+  const d = new Date(Number(ms) + 8 * 3600 * 1000)
+  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`
+}
+
+/** Draws of each box in the current China-time month, from the counters the grants keep. */
 export async function monthSales(db: Db, boxIds: bigint[]): Promise<Map<bigint, bigint>> {
   const out = new Map<bigint, bigint>()
   if (boxIds.length === 0) return out
-  const d = new Date(Date.now() + 8 * 3600 * 1000)
-  const monthStart = BigInt(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1)) - 8n * 3600n * 1000n
   const rows = await db
-    .selectFrom('draw_records')
-    .select(['box_id', sql<bigint>`sum(quantity)`.as('n')])
+    .selectFrom('box_month_sales')
+    .select(['box_id', 'quantity'])
     .where('box_id', 'in', boxIds)
-    .where('source', '=', 'BOX')
-    .where('created_at', '>=', monthStart)
-    .groupBy('box_id')
+    .where('month', '=', salesMonth(nowMs()))
     .execute()
-  for (const r of rows) out.set(BigInt(r.box_id), BigInt(r.n))
+  for (const r of rows) out.set(BigInt(r.box_id), BigInt(r.quantity))
   return out
 }
 
@@ -215,7 +218,9 @@ export async function grantDraws(trx: Db, spec: GrantSpec, random?: (n: number) 
   await trx.insertInto('draw_records').values(rows).execute()
   const won = new Map<bigint, bigint>()
   for (const r of rows) won.set(r.prize_id, (won.get(r.prize_id) ?? 0n) + 1n)
-  for (const [prizeId, quantity] of won) {
+  // Ascending prize id: two grants for one user lock the same bag rows in the same order.
+  for (const prizeId of lockOrder(won.keys())) {
+    const quantity = won.get(prizeId)!
     await trx
       .insertInto('bag_items')
       .values({ id: newId(), tenant_id: spec.tenantId, user_id: spec.userId, prize_id: prizeId, quantity, created_at: now, updated_at: now })
@@ -224,6 +229,16 @@ export async function grantDraws(trx: Db, spec: GrantSpec, random?: (n: number) 
           quantity: sql<bigint>`bag_items.quantity + excluded.quantity`,
           updated_at: now,
         }),
+      )
+      .execute()
+  }
+  // Last, so the box's one counter row is held only for the end of the transaction.
+  if (spec.source === 'BOX') {
+    await trx
+      .insertInto('box_month_sales')
+      .values({ box_id: spec.boxId, month: salesMonth(now), quantity: BigInt(spec.count) })
+      .onConflict((oc) =>
+        oc.columns(['box_id', 'month']).doUpdateSet({ quantity: sql<bigint>`box_month_sales.quantity + excluded.quantity` }),
       )
       .execute()
   }

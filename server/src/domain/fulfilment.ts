@@ -1,12 +1,14 @@
 import type { Db } from '../db/connect.js'
+import { transact } from '../db/transact.js'
 import type { OrderRow } from '../db/tables/draws.js'
-import type { PaymentProvider } from '../providers/payment.js'
+import type { PaymentProvider, TradeState } from '../providers/payment.js'
 import { DomainError, InvalidError } from './errors.js'
 import { grantDraws } from './draws.js'
 import { grantMall } from './mallOrders.js'
 import { nowMs } from './time.js'
 
 export const NOT_PAID = new DomainError(4602, '订单未支付')
+export const AMOUNT_MISMATCH = new InvalidError('支付金额与订单不符')
 
 /** What a paid order hands over, by product type. Runs inside the transaction that marks the order paid. */
 export async function grantOrder(trx: Db, order: OrderRow): Promise<void> {
@@ -31,24 +33,28 @@ export async function grantOrder(trx: Db, order: OrderRow): Promise<void> {
 
 /**
  * Every way an order learns it was paid (the app's check, the provider's notice, reconciliation) ends here:
- * asks the provider when the order is still unpaid, then one transaction marks it paid and grants it.
- * The conditional update makes the grant happen once however many confirmations race.
+ * asks the provider when the order is still unpaid (unless a verified notice already told), then one
+ * transaction marks it paid and grants it. The conditional update makes the grant happen once however many
+ * confirmations race. Answers whether this call granted it.
  */
-export async function settleOrder(db: Db, payment: PaymentProvider, order: OrderRow): Promise<void> {
-  if (order.status === 'paid') return
-  const trade = await payment.queryTrade(db, order.order_no)
+export async function settleOrder(db: Db, payment: PaymentProvider, order: OrderRow, known?: TradeState): Promise<boolean> {
+  if (order.status === 'paid') return false
+  const trade = known ?? (await payment.queryTrade(db, order.order_no))
   if (!trade.paid) throw NOT_PAID
-  if (trade.totalFen !== null && trade.totalFen !== order.total_fen) throw new InvalidError('支付金额与订单不符')
-  await db.transaction().execute(async (trx) => {
+  // Only an amount the provider states, equal to the order's, counts as paid in full.
+  if (trade.totalFen === null || trade.totalFen !== order.total_fen) throw AMOUNT_MISMATCH
+  return transact(db, async (trx) => {
     const now = nowMs()
+    // A closed order whose trade was paid all the same is still owed what was bought.
     const res = await trx
       .updateTable('orders')
-      .set({ status: 'paid', paid_at: now, updated_at: now, trade_no: trade.tradeNo })
+      .set({ status: 'paid', paid_at: now, updated_at: now, trade_no: trade.tradeNo, next_check_at: null })
       .where('id', '=', order.id)
-      .where('status', '=', 'unpaid')
+      .where('status', 'in', ['unpaid', 'closed'])
       .executeTakeFirst()
     // Another confirmation got here first and granted the order.
-    if (Number(res.numUpdatedRows) !== 1) return
+    if (Number(res.numUpdatedRows) !== 1) return false
     await grantOrder(trx, order)
+    return true
   })
 }

@@ -40,7 +40,11 @@ export async function redeemGiftCode(db: Db, s: SessionInfo, content: string) {
       .executeTakeFirst()
     if (Number(res.numInsertedOrUpdatedRows ?? 0n) !== 1) throw new CodeRefusal(CODE_USED, '该口令已领取')
     if (code.points > 0n) await changePoints(trx, { userId: s.userId, delta: code.points, reason: 'cdk', ref: String(code.id) })
-    if (code.product_id !== null && code.product_num > 0n) await addBagProduct(trx, s, code.product_id, code.product_num)
+    if (code.product_id !== null && code.product_num > 0n) {
+      // A gift is worth its face value when broken down.
+      const product = await trx.selectFrom('compose_products').select('integral').where('id', '=', code.product_id).executeTakeFirstOrThrow()
+      await addBagProduct(trx, s, code.product_id, code.product_num, product.integral * code.product_num)
+    }
     return { code: 200, message: '领取成功', integral: code.points, productNum: code.product_id === null ? 0n : code.product_num }
   })
 }

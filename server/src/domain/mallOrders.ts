@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.js'
+import { transact } from '../db/transact.js'
 import type { OrderRow } from '../db/tables/draws.js'
 import { InvalidError, NotFoundError } from './errors.js'
 import { DELIVERY_WAITING } from './deliveries.js'
@@ -8,10 +9,11 @@ import { newId, toId } from './ids.js'
 import { yuanToFen } from './money.js'
 import { changePoints } from './points.js'
 import { districtText } from './regions.js'
+import { FIRST_CHECK_MS } from './reconcile.js'
 import { nowMs } from './time.js'
 import { usableCoupons } from './mall.js'
 import type { SessionInfo } from './sessions.js'
-import { PAY_METHODS, PRICE_CHANGED, type PayItemInput, type PaymentDeps } from './payments.js'
+import { insertPendingOrderIn, PAY_METHODS, PRICE_CHANGED, type PayItemInput, type PaymentDeps } from './payments.js'
 
 /** Pieces of one product in one order. */
 export const MAX_PIECES_PER_LINE = 99
@@ -120,9 +122,12 @@ export async function prepayProduct({ db, payment }: PaymentDeps, who: SessionIn
     paid_at: free ? now : null,
     created_at: now,
     updated_at: now,
+    next_check_at: free ? null : now + FIRST_CHECK_MS,
+    checks: 0n,
+    closed_at: null,
   }
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('orders').values(order).execute()
+  await transact(db, async (trx) => {
+    await insertPendingOrderIn(trx, order)
     await trx
       .insertInto('mall_orders')
       .values({

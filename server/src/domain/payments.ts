@@ -1,7 +1,10 @@
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/connect.js'
-import type { OrderRow } from '../db/tables/draws.js'
-import type { PaymentProvider } from '../providers/payment.js'
-import { ForbiddenError, InvalidError, NotFoundError } from './errors.js'
+import { lockUser, transact } from '../db/transact.js'
+import type { OrderRow, OrderTable } from '../db/tables/draws.js'
+import { isPaidStatus, type PaymentProvider } from '../providers/payment.js'
+import { DomainError, InvalidError, NotFoundError } from './errors.js'
+import { FIRST_CHECK_MS, TRADE_TIMEOUT_MS } from './reconcile.js'
 import { findLiveBox, orderResults, prizesOf } from './draws.js'
 import { NOT_PAID, settleOrder } from './fulfilment.js'
 import { newId, toId } from './ids.js'
@@ -14,6 +17,31 @@ export const PAY_METHODS = ['ALIPAY'] as const
 
 export { NOT_PAID }
 export const PRICE_CHANGED = new InvalidError('价格已变动,请刷新后重试')
+/** Unpaid orders a user may have open at once; more are refused until some are paid or closed. */
+export const MAX_PENDING_ORDERS = 10
+export const TOO_MANY_PENDING = new DomainError(4611, '待支付订单过多,请先完成支付或稍后再试')
+
+/**
+ * Writes a new unpaid order unless the user already has too many open; the user's row is locked so that
+ * parallel prepays count one after the other.
+ */
+export async function insertPendingOrder(db: Db, order: Insertable<OrderTable>): Promise<void> {
+  await transact(db, (trx) => insertPendingOrderIn(trx, order))
+}
+
+/** The same, inside the caller's transaction (an order written with rows of its own). */
+export async function insertPendingOrderIn(trx: Db, order: Insertable<OrderTable>): Promise<void> {
+  await lockUser(trx, order.user_id)
+  const open = await trx
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<bigint>().as('n'))
+    .where('user_id', '=', order.user_id)
+    .where('status', '=', 'unpaid')
+    .where('created_at', '>', order.created_at - TRADE_TIMEOUT_MS)
+    .executeTakeFirstOrThrow()
+  if (BigInt(open.n) >= BigInt(MAX_PENDING_ORDERS)) throw TOO_MANY_PENDING
+  await trx.insertInto('orders').values(order).execute()
+}
 
 export interface PayItemInput {
   id: unknown
@@ -53,35 +81,33 @@ export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, 
   const orderNo = `B${id}`
   const total = box.price_fen * BigInt(num)
   const subject = `${box.name} * ${num}`
-  await db
-    .insertInto('orders')
-    .values({
-      id,
-      tenant_id: who.tenantId,
-      user_id: who.userId,
-      order_no: orderNo,
-      product_type: 'BOX',
-      box_id: box.id,
-      num: BigInt(num),
-      unit_price_fen: box.price_fen,
-      total_fen: total,
-      subject,
-      status: 'unpaid',
-      pay_method: input.payType,
-      provider: payment.name,
-      paid_at: null,
-      created_at: now,
-      updated_at: now,
-    })
-    .execute()
+  await insertPendingOrder(db, {
+    id,
+    tenant_id: who.tenantId,
+    user_id: who.userId,
+    order_no: orderNo,
+    product_type: 'BOX',
+    box_id: box.id,
+    num: BigInt(num),
+    unit_price_fen: box.price_fen,
+    total_fen: total,
+    subject,
+    status: 'unpaid',
+    pay_method: input.payType,
+    provider: payment.name,
+    paid_at: null,
+    created_at: now,
+    updated_at: now,
+    next_check_at: now + FIRST_CHECK_MS,
+  })
   const orderInfo = await payment.createTrade(db, { outTradeNo: orderNo, totalFen: total, subject })
   return { orderNo, orderInfo }
 }
 
 export async function ownOrder(db: Db, who: SessionInfo, orderNo: string): Promise<OrderRow> {
   const order = await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
-  if (!order || order.tenant_id !== who.tenantId) throw new NotFoundError('订单不存在')
-  if (order.user_id !== who.userId) throw new ForbiddenError('无权操作该订单')
+  // Someone else's order reads as unknown: the answer must not tell that it exists.
+  if (!order || order.tenant_id !== who.tenantId || order.user_id !== who.userId) throw new NotFoundError('订单不存在')
   return order
 }
 
@@ -91,4 +117,18 @@ export async function checkBoxPayment({ db, payment }: PaymentDeps, who: Session
   if (order.product_type !== 'BOX') throw new InvalidError('订单类型不支持')
   await settleOrder(db, payment, order)
   return orderResults(db, order.id)
+}
+
+/**
+ * The provider's asynchronous notification. Answers true once the order is settled (or there is nothing to
+ * settle), so the provider stops sending; false makes it send again.
+ */
+export async function settleNotice(db: Db, payment: PaymentProvider, fields: Record<string, string>): Promise<boolean> {
+  const notice = payment.readNotice(fields)
+  if (!notice || notice.appId !== payment.appId) return false
+  const order = await db.selectFrom('orders').selectAll().where('order_no', '=', notice.outTradeNo).executeTakeFirst()
+  if (!order || order.provider !== payment.name) return false
+  if (!isPaidStatus(notice.tradeStatus)) return true
+  await settleOrder(db, payment, order, { paid: true, tradeNo: notice.tradeNo, totalFen: notice.totalFen })
+  return true
 }

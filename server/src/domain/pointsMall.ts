@@ -72,7 +72,7 @@ export async function exchangeGoods(db: Db, s: SessionInfo, req: ExchangeRequest
       .insertInto('points_exchanges')
       .values({ id, tenant_id: s.tenantId, user_id: s.userId, goods_id: goods.id, name: goods.name, num: req.num, points, address_id: address.id, created_at: nowMs() })
       .execute()
-    await addBagProduct(trx, s, goods.product_id, req.num)
+    await addBagProduct(trx, s, goods.product_id, req.num, points)
     return id
   })
 }

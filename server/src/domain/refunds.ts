@@ -2,6 +2,7 @@ import type { Db } from '../db/connect.js'
 import type { OrderRow } from '../db/tables/draws.js'
 import type { PaymentProvider } from '../providers/payment.js'
 import { stringifyJson } from '../http/json.js'
+import { transact } from '../db/transact.js'
 import { audit } from './audit.js'
 import { InvalidError } from './errors.js'
 import { newId } from './ids.js'
@@ -62,7 +63,7 @@ export async function refundOrder(db: Db, payment: PaymentProvider, op: Operator
   const refund = await db.selectFrom('refunds').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()
   if (refund.status === 'done') throw new InvalidError('该订单已退款')
   await payment.refundTrade(db, { outTradeNo: order.order_no, refundFen: refund.amount_fen, refundNo: `R${refund.id}` })
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const res = await trx
       .updateTable('orders')
       .set({ status: 'refunded', updated_at: nowMs() })

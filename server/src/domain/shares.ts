@@ -1,3 +1,4 @@
+import { transact } from '../db/transact.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { DomainError, InvalidError, NotFoundError } from './errors.js'
@@ -28,7 +29,7 @@ export async function shareDraw(db: Db, who: SessionInfo, shareId: bigint, boxId
   const featured = (await newestBoxes(db, who.tenantId, 1))[0]
   if (!featured || featured.id !== boxId) throw NOT_SHARE_BOX
 
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const now = nowMs()
     const share = await trx
       .updateTable('shares')

@@ -1,12 +1,19 @@
 import fp from 'fastify-plugin'
 import { DomainError } from '../domain/errors.js'
+import { BusyError } from '../db/transact.js'
 import { GENERIC_FAILURE, refuse } from './envelope.js'
+
+export const BUSY_MESSAGE = '服务繁忙,请稍后重试'
 
 export const errorsPlugin = fp(
   async (app) => {
     app.setErrorHandler((error, request, reply) => {
       if (error instanceof DomainError) {
         return reply.code(200).send(refuse(error.code, error.message, error.data))
+      }
+      if (error instanceof BusyError) {
+        request.log.warn({ requestId: request.id }, 'database busy, request refused')
+        return reply.code(503).send(refuse(503, BUSY_MESSAGE))
       }
       const e = error as { validation?: unknown; statusCode?: number; code?: string }
       if (e.validation || e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY') {

@@ -1,6 +1,8 @@
 import type { FastifyServerOptions } from 'fastify'
+import { stdSerializers } from 'pino'
 
-// Tokens, SMS codes and carrier proofs never reach a log line.
+// Tokens, SMS codes and carrier proofs never reach a log line. An error's own code (SQLITE_BUSY, 23505) is no
+// secret: the error serializer keeps it as `errorCode`, out of reach of the `code` redaction.
 export const redactPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
@@ -21,6 +23,10 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
     ...(stream ? { stream } : {}),
     redact: { paths: redactPaths, censor: '[redacted]' },
     serializers: {
+      err: (err: Error & { code?: unknown }) => {
+        const { code, ...rest } = stdSerializers.err(err) as ReturnType<typeof stdSerializers.err> & { code?: unknown }
+        return code === undefined ? rest : { ...rest, errorCode: code }
+      },
       // The query string can carry a phone number; log the path only.
       req: (req: { method: string; url: string; id: string }) => ({
         method: req.method,

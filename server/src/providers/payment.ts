@@ -20,15 +20,32 @@ export interface TradeState {
   totalFen: bigint | null
 }
 
+/** A payment notification whose signature verified, as the provider sent it. */
+export interface TradeNotice {
+  appId: string
+  outTradeNo: string
+  tradeNo: string
+  /** 'TRADE_SUCCESS', 'TRADE_FINISHED', 'WAIT_BUYER_PAY', 'TRADE_CLOSED'. */
+  tradeStatus: string
+  /** null when the amount is missing or not an exact amount. */
+  totalFen: bigint | null
+}
+
 /** The payment provider behind prepay and checkPay. */
 export interface PaymentProvider {
   readonly name: 'sandbox' | 'alipay'
+  /** The app id notifications must carry. */
+  readonly appId: string
   /** The order string the app hands to the provider's SDK unchanged. */
   createTrade(db: Db, trade: TradeRequest): Promise<string>
   /** Whether the trade has been paid, as the provider knows it. */
   queryTrade(db: Db, outTradeNo: string): Promise<TradeState>
   /** Pays a paid trade back; the same refundNo asked again refunds nothing more. Throws when the provider refuses. */
   refundTrade(db: Db, refund: RefundRequest): Promise<void>
+  /** Closes an unpaid trade so it can no longer be paid; false when it was paid meanwhile. */
+  closeTrade(db: Db, outTradeNo: string): Promise<boolean>
+  /** Reads an asynchronous notification's form fields; null unless its signature verifies. */
+  readNotice(fields: Record<string, string>): TradeNotice | null
 }
 
 export interface RefundRequest {
@@ -40,6 +57,12 @@ export interface RefundRequest {
 
 export const REFUND_REFUSED = new DomainError(4620, '支付渠道退款失败,请稍后重试')
 
+/** How long a trade may be paid after prepay: the provider closes it then, and so do we. */
+export const TRADE_TIMEOUT_MINUTES = 15
+
+const PAID_STATUSES = ['TRADE_SUCCESS', 'TRADE_FINISHED']
+export const isPaidStatus = (status: string) => PAID_STATUSES.includes(status)
+
 /** Alipay wants amounts with two places. */
 export function amountText(fen: bigint): string {
   const t = fenToYuanText(fen)
@@ -49,12 +72,23 @@ export function amountText(fen: bigint): string {
 
 const APP_PAY_METHOD = 'alipay.trade.app.pay'
 
+function noticeOf(fields: Record<string, string>): TradeNotice {
+  return {
+    appId: fields.app_id ?? '',
+    outTradeNo: fields.out_trade_no ?? '',
+    tradeNo: fields.trade_no ?? '',
+    tradeStatus: fields.trade_status ?? '',
+    totalFen: yuanToFen(fields.total_amount),
+  }
+}
+
 // ---------- sandbox ----------
 
 export const SANDBOX_REFUSALS = {
   invalid: new DomainError(4601, '订单信息无效'),
   unknown: new DomainError(4604, '交易不存在'),
   paid: new DomainError(4609, '交易已支付'),
+  closed: new DomainError(4610, '交易已关闭'),
 } as const
 
 function sandboxSignature(key: string, unsigned: string): string {
@@ -117,8 +151,25 @@ export function sandboxPayment(signingKey: string) {
     }
   }
 
+  /** The notification the ledger sends when a trade is paid, in Alipay's form fields, signed with our key. */
+  function notice(row: { out_trade_no: string; trade_no: string; total_fen: bigint }): Record<string, string> {
+    const fields: Record<string, string> = {
+      app_id: 'sandbox',
+      notify_time: formatCst(nowMs()),
+      notify_type: 'trade_status_sync',
+      out_trade_no: row.out_trade_no,
+      trade_no: row.trade_no,
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: amountText(row.total_fen),
+      sign_type: 'HMAC-SHA256',
+    }
+    fields.sign = sandboxSignature(signingKey, unsignedText(fields))
+    return fields
+  }
+
   const provider = {
     name: 'sandbox' as const,
+    appId: 'sandbox',
 
     async createTrade(db: Db, trade: TradeRequest): Promise<string> {
       await db
@@ -159,8 +210,29 @@ export function sandboxPayment(signingKey: string) {
       }
     },
 
-    /** The cashier's confirmation: pays the trade once, refusing unknown, changed or already paid trades. */
-    async pay(db: Db, orderInfo: string): Promise<{ tradeNo: string }> {
+    async closeTrade(db: Db, outTradeNo: string): Promise<boolean> {
+      await db
+        .updateTable('sandbox_trades')
+        .set({ status: 'TRADE_CLOSED' })
+        .where('out_trade_no', '=', outTradeNo)
+        .where('status', '=', 'WAIT_BUYER_PAY')
+        .execute()
+      const row = await db.selectFrom('sandbox_trades').select('status').where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+      return row?.status !== 'TRADE_SUCCESS'
+    },
+
+    readNotice(fields: Record<string, string>): TradeNotice | null {
+      if (typeof fields.sign !== 'string') return null
+      const expected = Buffer.from(sandboxSignature(signingKey, unsignedText(fields)))
+      const given = Buffer.from(fields.sign)
+      if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null
+      return noticeOf(fields)
+    },
+
+    notice,
+
+    /** The cashier's confirmation: pays the trade once, refusing unknown, changed, closed or already paid trades. */
+    async pay(db: Db, orderInfo: string): Promise<{ tradeNo: string; notice: Record<string, string> }> {
       const trade = readOrderString(orderInfo)
       if (!trade) throw SANDBOX_REFUSALS.invalid
       const row = await db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', trade.outTradeNo).executeTakeFirst()
@@ -172,8 +244,8 @@ export function sandboxPayment(signingKey: string) {
         .where('out_trade_no', '=', trade.outTradeNo)
         .where('status', '=', 'WAIT_BUYER_PAY')
         .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw SANDBOX_REFUSALS.paid
-      return { tradeNo: row.trade_no }
+      if (Number(res.numUpdatedRows) !== 1) throw row.status === 'TRADE_CLOSED' ? SANDBOX_REFUSALS.closed : SANDBOX_REFUSALS.paid
+      return { tradeNo: row.trade_no, notice: notice(row) }
     },
 
     readOrderString,
@@ -212,6 +284,7 @@ export function alipayPayment(keys: AlipayKeys) {
 
   return {
     name: 'alipay' as const,
+    appId: keys.appId,
 
     async createTrade(_db: Db, trade: TradeRequest): Promise<string> {
       return sdk.sdkExecute(APP_PAY_METHOD, {
@@ -221,16 +294,30 @@ export function alipayPayment(keys: AlipayKeys) {
           total_amount: amountText(trade.totalFen),
           subject: trade.subject,
           product_code: 'QUICK_MSECURITY_PAY',
+          timeout_express: `${TRADE_TIMEOUT_MINUTES}m`,
         },
       })
+    },
+
+    async closeTrade(_db: Db, outTradeNo: string): Promise<boolean> {
+      const res = await sdk.exec('alipay.trade.close', { bizContent: { out_trade_no: outTradeNo } }, { validateSign: true })
+      // Closed now, or never opened by the payer: either way it can no longer be paid.
+      if (res.code === '10000' || res.subCode === 'ACQ.TRADE_NOT_EXIST') return true
+      return false
+    },
+
+    readNotice(fields: Record<string, string>): TradeNotice | null {
+      if (!sdk.checkNotifySignV2(fields)) return null
+      return noticeOf(fields)
     },
 
     async queryTrade(_db: Db, outTradeNo: string): Promise<TradeState> {
       const res = await sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } }, { validateSign: true })
       // 40004 ACQ.TRADE_NOT_EXIST: the payer has not opened the cashier yet.
       if (res.code !== '10000') return { paid: false, tradeNo: '', totalFen: null }
-      const paid = res.tradeStatus === 'TRADE_SUCCESS' || res.tradeStatus === 'TRADE_FINISHED'
-      return { paid, tradeNo: String(res.tradeNo ?? ''), totalFen: paid ? yuanToFen(String(res.totalAmount)) : null }
+      const paid = isPaidStatus(String(res.tradeStatus))
+      // An amount that is missing or not exact reads as null, which settlement refuses.
+      return { paid, tradeNo: String(res.tradeNo ?? ''), totalFen: paid ? yuanToFen(res.totalAmount) : null }
     },
 
     async refundTrade(_db: Db, refund: RefundRequest): Promise<void> {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { idSchema, moneySchema, optionalIdSchema } from '../http/schemas.js'
 import { sessionOf } from '../http/session.js'
-import { prepayBox, type PrepayInput } from '../domain/payments.js'
+import { prepayBox, settleNotice, type PrepayInput } from '../domain/payments.js'
 import { InvalidError } from '../domain/errors.js'
 import { prepayProduct, type MallPrepayInput } from '../domain/mallOrders.js'
 
@@ -12,7 +12,27 @@ const payItemSchema = {
   properties: { id: idSchema, price: moneySchema, num: { type: 'integer' } },
 } as const
 
+/** Where the payment provider sends its asynchronous notification (ALIPAY_NOTIFY_URL points here). */
+export const NOTIFY_PATH = '/apiv2/pay/notify'
+
 export async function payRoutes(app: FastifyInstance): Promise<void> {
+  // Notifications come as form fields; values are decoded once, as the SDK's notify check expects.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
+
+  app.post(NOTIFY_PATH, { config: { auth: false } }, async (req, reply) => {
+    const fields = (req.body ?? {}) as Record<string, string>
+    let settled = false
+    try {
+      settled = await settleNotice(app.db, app.providers.payment, typeof fields === 'object' ? fields : {})
+    } catch (err) {
+      req.log.warn({ err, outTradeNo: fields.out_trade_no }, 'payment notification not settled')
+    }
+    // "success" only once the grant is committed; anything else and the provider sends it again.
+    return reply.type('text/plain').send(settled ? 'success' : 'fail')
+  })
+
   app.post(
     '/apiv2/pay/prepay',
     {

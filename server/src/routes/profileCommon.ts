@@ -14,7 +14,8 @@ const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 /** The common family's profile calls: log-out, account binding, feedback, the agent poster and sign-up. */
 export async function profileCommonRoutes(app: FastifyInstance): Promise<void> {
   // The token ends here, so a copy kept anywhere gets 555 from now on.
-  app.post('/apiv2/common/logout', async (req) => {
+  // Takes nothing, but only as an object: anything else is malformed and logs nobody out.
+  app.post('/apiv2/common/logout', { schema: { body: { type: 'object' } } }, async (req) => {
     sessionOf(req)
     await endSession(app.db, req.sessionToken)
     return ok(null, '退出成功')

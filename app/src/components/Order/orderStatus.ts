@@ -33,6 +33,11 @@ export function cardHeader(kind: OrderListKind, order: OrderRecord): string {
   return '物流编号:' + (order.exp ? String(order.exp.expNo ?? '') : '暂未查询到订单编号')
 }
 
+/** After-sales is for what was bought: an unpaid order ("待支付") has nothing to be serviced. */
+export function offersAfterSales(kind: OrderListKind, order: OrderRecord): boolean {
+  return ORDER_LISTS[kind].afterSales && Number(order.status) in STATUS_TEXTS
+}
+
 export function cardStatus(kind: OrderListKind, order: OrderRecord): string {
   if (kind === 'shipped') return '已发货'
   if (kind === 'unshipped') return '待发货'

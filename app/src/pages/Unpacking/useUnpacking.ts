@@ -139,7 +139,7 @@ export function useUnpacking() {
     return m.type
   }
 
-  /** Step E: no guard against repeated taps; each tap is a run with its own order. */
+  /** A tap while a purchase is under way does nothing: PaymentFlow runs one purchase at a time. */
   async function buy(n: DrawCount) {
     const box = selectedBox.value
     if (!box) return

@@ -43,9 +43,10 @@ export async function payIntoLedger(orderInfo: string, doFetch: typeof fetch = f
 /** Our own bottom sheet standing in for Alipay's cashier in the web build. */
 export function createSandboxCashier(): SandboxCashier {
   return {
-    pay(orderInfo) {
+    pay(orderInfo, signal) {
       const trade = readOrderInfo(orderInfo)
       if (!trade) return Promise.resolve({ ok: false, message: 'requestPayment:fail invalid order' })
+      if (signal?.aborted) return Promise.resolve({ ok: false, message: 'requestPayment:fail cancel' })
       return new Promise<Outcome>((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
@@ -62,6 +63,7 @@ export function createSandboxCashier(): SandboxCashier {
           resolve(outcome)
           setTimeout(leave, 1000)
         }
+        signal?.addEventListener('abort', () => sheet.value?.cancel(), { once: true })
         const app = createApp({
           render: () =>
             h(SandboxCashierSheet, {

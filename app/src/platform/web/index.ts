@@ -103,10 +103,10 @@ export function createWebPlatform(): Platform {
     },
     payment: {
       providers: async () => (settings.paymentSandbox && sandboxCashier() ? ['alipay'] : []),
-      requestPayment: async (provider, orderInfo) => {
+      requestPayment: async (provider, orderInfo, opts) => {
         const cashier = sandboxCashier()
         if (provider !== 'alipay' || !settings.paymentSandbox || !cashier) return absent('requestPayment:fail no provider')
-        return cashier.pay(orderInfo)
+        return cashier.pay(orderInfo, opts?.signal)
       },
     },
     carrier: {

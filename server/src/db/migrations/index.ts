@@ -4,6 +4,7 @@ import * as accounts from './002_accounts.js'
 import * as draws from './003_draws.js'
 import * as bag from './004_bag.js'
 import * as points from './005_points.js'
+import * as money from './006_money.js'
 import * as mall from './007_mall.js'
 import * as market from './008_market.js'
 import * as profile from './009_profile.js'
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '003_draws': draws,
   '004_bag': bag,
   '005_points': points,
+  '006_money': money,
   '007_mall': mall,
   '008_market': market,
   '009_profile': profile,

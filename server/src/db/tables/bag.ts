@@ -41,6 +41,8 @@ export interface BagProductTable {
   user_id: bigint
   product_id: bigint
   quantity: bigint
+  /** Points the pieces behind these products were worth: a break-down never credits more. */
+  points_in: Generated<bigint>
   created_at: bigint
   updated_at: bigint
 }

@@ -23,7 +23,8 @@ export interface PrizeTable {
   created_at: bigint
 }
 
-export type OrderStatus = 'unpaid' | 'paid' | 'refunded'
+/** 'closed': not paid within the trade's time-out; the trade is closed at the provider too. 'refunded': paid back by the operator. */
+export type OrderStatus = 'unpaid' | 'paid' | 'closed' | 'refunded'
 
 export interface OrderTable {
   id: bigint
@@ -48,6 +49,18 @@ export interface OrderTable {
   paid_at: bigint | null
   created_at: bigint
   updated_at: bigint
+  /** When reconciliation asks the provider about this unpaid order next. */
+  next_check_at: Generated<bigint | null>
+  /** How often reconciliation has asked. */
+  checks: Generated<bigint>
+  closed_at: Generated<bigint | null>
+}
+
+/** Draws sold per box and China-time month ('YYYY-MM'), kept in the grant transaction. */
+export interface BoxMonthSalesTable {
+  box_id: bigint
+  month: string
+  quantity: bigint
 }
 
 /** One prize won: the open log, and the results of a paid draw order (order_id, seq) or a share draw (share_id). */
@@ -91,7 +104,7 @@ export interface ShareTable {
   created_at: bigint
 }
 
-export type SandboxTradeStatus = 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'REFUNDED'
+export type SandboxTradeStatus = 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED' | 'REFUNDED'
 
 /** The sandbox payment provider's ledger. */
 export interface SandboxTradeTable {
@@ -111,6 +124,7 @@ export interface DrawTables {
   bag_items: BagItemTable
   shares: ShareTable
   sandbox_trades: SandboxTradeTable
+  box_month_sales: BoxMonthSalesTable
 }
 
 export type PrizeRow = Selectable<PrizeTable>

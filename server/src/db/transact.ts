@@ -1,0 +1,82 @@
+import { PostgresAdapter, sql } from 'kysely'
+import type { Db } from './connect.js'
+
+/** The database stayed locked by another writer for longer than a request may wait. */
+export class BusyError extends Error {
+  constructor() {
+    super('database busy')
+  }
+}
+
+/** SQLite's lock refusals (another process holds the write lock, or our snapshot went stale). */
+export function isSqliteBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+}
+
+/** PostgreSQL's deadlock and serialization failures: the whole transaction may simply run again. */
+function isPgConflict(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code
+  return code === '40P01' || code === '40001'
+}
+
+export interface RetryPolicy {
+  /** Attempts in all, the first included. */
+  attempts: number
+  /** First back-off; doubles each time, with jitter. */
+  baseDelayMs: number
+  /** Longest total wait before giving up with BusyError. */
+  maxWaitMs: number
+}
+
+export const DEFAULT_RETRY: RetryPolicy = { attempts: 8, baseDelayMs: 10, maxWaitMs: 3000 }
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/**
+ * Runs `attempt` again after a short asynchronous pause while it fails with a retryable error: the event
+ * loop keeps serving other requests meanwhile. SQLite busy beyond the policy becomes BusyError.
+ */
+export async function withRetry<T>(attempt: () => Promise<T>, policy: RetryPolicy = DEFAULT_RETRY): Promise<T> {
+  const started = Date.now()
+  for (let i = 1; ; i++) {
+    try {
+      return await attempt()
+    } catch (err) {
+      const busy = isSqliteBusy(err)
+      if (!busy && !isPgConflict(err)) throw err
+      const delay = policy.baseDelayMs * 2 ** (i - 1) * (0.5 + Math.random())
+      if (i >= policy.attempts || Date.now() - started + delay > policy.maxWaitMs) {
+        if (busy) throw new BusyError()
+        throw err
+      }
+      await pause(delay)
+    }
+  }
+}
+
+/**
+ * Every money transaction runs here: the whole transaction is run again on a deadlock, a serialization
+ * failure or a busy SQLite database. `work` may therefore run more than once and must not have effects
+ * outside the transaction.
+ */
+export async function transact<T>(db: Db, work: (trx: Db) => Promise<T>, policy: RetryPolicy = DEFAULT_RETRY): Promise<T> {
+  return withRetry(() => db.transaction().execute(work), policy)
+}
+
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
+ * Serialises a user's transactions where a rule spans several rows (one default address, the address cap,
+ * pending orders). SQLite has one writer at a time already.
+ */
+export async function lockUser(trx: Db, userId: bigint): Promise<void> {
+  if (isPostgres(trx)) await sql`select id from users where id = ${userId} for update`.execute(trx)
+}
+
+/** Sorted ascending: every transaction that locks several rows takes them in this one order. */
+export function lockOrder<T extends bigint>(ids: Iterable<T>): T[] {
+  return [...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+}
