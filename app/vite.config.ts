@@ -1,12 +1,13 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './build/precompress'
 
 const server = process.env.TAVORIN_DEV_SERVER ?? 'http://localhost:8080'
 
 export default defineConfig({
   // Absolute picture paths are served by the API server, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), precompress()],
   // Our pictures live in static/ and are served by the API server at /static/.
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -6,6 +6,7 @@ import type { Providers } from './providers/index.js'
 import { createProviders } from './providers/index.js'
 import { loggerOptions } from './http/logging.js'
 import { codecPlugin } from './http/codec.js'
+import { compressionPlugin } from './http/compression.js'
 import { errorsPlugin } from './http/errors.js'
 import { sessionPlugin } from './http/session.js'
 import { webPlugin } from './http/web.js'
@@ -36,6 +37,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('providers', createProviders(deps.settings, deps.providers))
 
   // Infrastructure first, rules and routes last.
+  await app.register(compressionPlugin)
   await app.register(codecPlugin)
   await app.register(errorsPlugin)
   await app.register(sessionPlugin)
