@@ -2,14 +2,17 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './build/precompress'
+import { vantStyles } from './build/vantStyles'
 
 const server = process.env.TAVORIN_DEV_SERVER ?? 'http://localhost:8080'
 
 export default defineConfig({
   // Absolute picture paths are served by the API server, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), ...vantStyles(), precompress()],
   // Our pictures live in static/ and are served by the API server at /static/.
   publicDir: false,
+  // Every component is written with setup; the Options API support is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: { '/apiv2': server, '/static': server, '/app/static': server, '/docs': server, '/cloud': server, '/sandbox': server },
