@@ -1,10 +1,10 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { randomUUID } from 'node:crypto'
 import type { Db, Dialect } from './db/connect.js'
 import type { Settings } from './settings.js'
 import type { Providers } from './providers/index.js'
 import { createProviders } from './providers/index.js'
-import { loggerOptions } from './http/logging.js'
+import { accessLogPlugin, loggerOptions } from './http/logging.js'
 import { codecPlugin } from './http/codec.js'
 import { compressionPlugin } from './http/compression.js'
 import { errorsPlugin } from './http/errors.js'
@@ -26,6 +26,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger === false ? false : loggerOptions(deps.settings.logLevel),
     genReqId: () => randomUUID(),
+    // One access line per request instead of two (see accessLogPlugin).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 8 * 1024 * 1024,
     trustProxy: true,
     // Ids are declared as integer-or-digits.
@@ -37,6 +39,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('providers', createProviders(deps.settings, deps.providers))
 
   // Infrastructure first, rules and routes last.
+  await app.register(accessLogPlugin)
   await app.register(compressionPlugin)
   await app.register(codecPlugin)
   await app.register(errorsPlugin)

@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify'
+import fp from 'fastify-plugin'
 
 // Tokens, SMS codes and carrier proofs never reach a log line.
 export const redactPaths = [
@@ -29,3 +30,19 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
     },
   }
 }
+
+/**
+ * One access line per request, written when the answer has gone: method, path (never the query string,
+ * which can carry a phone number), status and time. Fastify's own pair of request lines is turned off.
+ */
+export const accessLogPlugin = fp(
+  async (app) => {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(
+        { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      )
+    })
+  },
+  { name: 'access-log' },
+)

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { AlipaySdk } from 'alipay-sdk'
+import type { AlipaySdk } from 'alipay-sdk'
 import type { Db } from '../db/connect.js'
 import type { Settings } from '../settings.js'
 import { DomainError } from '../domain/errors.js'
@@ -166,22 +166,36 @@ export interface AlipayKeys {
   notifyUrl: string
 }
 
-/** Alipay app payment: the order string is signed by the SDK; checkPay asks alipay.trade.query. */
-export function alipayPayment(keys: AlipayKeys) {
-  const sdk = new AlipaySdk({
+function sdkOptions(keys: AlipayKeys) {
+  return {
     appId: keys.appId,
     privateKey: keys.privateKey,
     alipayPublicKey: keys.alipayPublicKey,
     gateway: keys.gateway,
-    keyType: keys.privateKey.includes('BEGIN RSA PRIVATE KEY') ? 'PKCS1' : 'PKCS8',
-    signType: 'RSA2',
+    keyType: keys.privateKey.includes('BEGIN RSA PRIVATE KEY') ? ('PKCS1' as const) : ('PKCS8' as const),
+    signType: 'RSA2' as const,
     timeout: 10000,
-  })
+  }
+}
+
+/** Alipay app payment: the order string is signed by the SDK; checkPay asks alipay.trade.query. */
+export function alipayPayment(keys: AlipayKeys) {
+  // The SDK and its dependencies weigh about 20 MB: loaded only by a server that takes Alipay payments.
+  let loaded: Promise<AlipaySdk> | null = null
+  const client = () =>
+    (loaded ??= import('alipay-sdk').then(
+      ({ AlipaySdk }) => new AlipaySdk(sdkOptions(keys)),
+      (err: unknown) => {
+        loaded = null
+        throw err
+      },
+    ))
 
   return {
     name: 'alipay' as const,
 
     async createTrade(_db: Db, trade: TradeRequest): Promise<string> {
+      const sdk = await client()
       return sdk.sdkExecute(APP_PAY_METHOD, {
         ...(keys.notifyUrl ? { notify_url: keys.notifyUrl } : {}),
         bizContent: {
@@ -194,6 +208,7 @@ export function alipayPayment(keys: AlipayKeys) {
     },
 
     async queryTrade(_db: Db, outTradeNo: string): Promise<TradeState> {
+      const sdk = await client()
       const res = await sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } }, { validateSign: true })
       // 40004 ACQ.TRADE_NOT_EXIST: the payer has not opened the cashier yet.
       if (res.code !== '10000') return { paid: false, tradeNo: '', totalFen: null }

@@ -4,6 +4,7 @@ import * as accounts from './002_accounts.js'
 import * as draws from './003_draws.js'
 import * as bag from './004_bag.js'
 import * as points from './005_points.js'
+import * as speed from './010_speed.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_draws': draws,
   '004_bag': bag,
   '005_points': points,
+  '010_speed': speed,
 }
