@@ -1,6 +1,4 @@
 import { settings } from '@/settings'
-// The same hashed file as the page's splash, so the logo is fetched once and cached for good.
-import logoUrl from '../../static/logo.png'
 
 /** A picture on the image host, which serves them at /app/static/. */
 export function imageHost(path: string): string {
@@ -8,4 +6,5 @@ export function imageHost(path: string): string {
 }
 
 /** The app's logo, on the sign-in screens and the one-click login page. */
-export const APP_LOGO = logoUrl
+// The same URL as the page's splash and the manifest's icon, so the logo is fetched once.
+export const APP_LOGO = '/static/logo.png'
