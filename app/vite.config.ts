@@ -3,12 +3,13 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './build/precompress'
 import { vantStyles } from './build/vantStyles'
+import { webpPictures } from './build/webpPictures'
 
 const server = process.env.TAVORIN_DEV_SERVER ?? 'http://localhost:8080'
 
 export default defineConfig({
   // Absolute picture paths are served by the API server, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), ...vantStyles(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), ...vantStyles(), webpPictures(fileURLToPath(new URL('./static', import.meta.url))), precompress()],
   // Our pictures live in static/ and are served by the API server at /static/.
   publicDir: false,
   // Every component is written with setup; the Options API support is dead weight.

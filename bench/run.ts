@@ -192,8 +192,13 @@ async function main() {
 
   if (process.env.BENCH_DATABASE_URL) {
     const pg = await startServer({ DATABASE_URL: process.env.BENCH_DATABASE_URL, TAVORIN_SIGNING_KEY: signingKey, TAVORIN_SEED_DEMO: 'true' })
-    ;(results.draws as Record<string, unknown>).postgres = await drawRun('postgres', pg.base, null, process.env.BENCH_DATABASE_URL)
-    pg.child.kill()
+    try {
+      ;(results.draws as Record<string, unknown>).postgres = await drawRun('postgres', pg.base, null, process.env.BENCH_DATABASE_URL)
+    } catch (err) {
+      row('draws', 'PostgreSQL', 'failed', '', null, err instanceof Error ? err.message : String(err))
+    } finally {
+      pg.child.kill()
+    }
   } else {
     row('draws', 'PostgreSQL', 'not run', '', null, 'set BENCH_DATABASE_URL to run it')
   }

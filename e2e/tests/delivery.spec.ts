@@ -31,3 +31,13 @@ test('a screen fetched on first opening runs its lifecycle like any other: the b
   await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/Bag/Bag')
   await expect(visibleScreen(page)).toHaveAttribute('data-ready', 'true')
 })
+
+test('the home tab gets its pictures as WebP under their usual addresses', async ({ page }) => {
+  const pictures: { url: string; type: string }[] = []
+  page.on('response', (r) => {
+    if (/\/static\/.+\.png$/.test(new URL(r.url()).pathname)) pictures.push({ url: r.url(), type: r.headers()['content-type'] ?? '' })
+  })
+  await openHome(page, newStudent())
+  await expect.poll(() => pictures.length).toBeGreaterThan(0)
+  expect(pictures.filter((p) => p.type !== 'image/webp')).toEqual([])
+})

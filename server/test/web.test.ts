@@ -8,7 +8,10 @@ import { student, testApp, type TestContext } from './helpers.js'
 // A built app in miniature: one hashed script with its compressed copies, and the page.
 const script = 'export const x = "' + 'tavorin '.repeat(400) + '"\n'
 let dist = ''
+let pictures = ''
 let t: TestContext
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+const webp = Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8L', 'latin1')
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-dist-'))
@@ -18,11 +21,19 @@ beforeAll(async () => {
   fs.writeFileSync(file, script)
   fs.writeFileSync(file + '.br', zlib.brotliCompressSync(script))
   fs.writeFileSync(file + '.gz', zlib.gzipSync(script))
-  t = await testApp('sqlite', { settings: { appDist: dist } })
+  // One of the app's pictures with a WebP copy from the build, one without.
+  pictures = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-static-'))
+  fs.mkdirSync(path.join(pictures, 'demo'))
+  fs.writeFileSync(path.join(pictures, 'demo/box.png'), png)
+  fs.writeFileSync(path.join(pictures, 'demo/plain.png'), png)
+  fs.mkdirSync(path.join(dist, 'pictures/demo'), { recursive: true })
+  fs.writeFileSync(path.join(dist, 'pictures/demo/box.png.webp'), webp)
+  t = await testApp('sqlite', { settings: { appDist: dist, appStatic: pictures, imageDir: pictures } })
 })
 afterAll(async () => {
   await t.close()
   fs.rmSync(dist, { recursive: true, force: true })
+  fs.rmSync(pictures, { recursive: true, force: true })
 })
 
 describe('built files', () => {
@@ -46,6 +57,22 @@ describe('built files', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
     const body = res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload
     expect(body.toString()).toContain('<title>t</title>')
+  })
+})
+
+describe('pictures', () => {
+  it.each([
+    ['/static/demo/box.png', 'image/avif,image/webp,*/*', 'image/webp', webp],
+    ['/app/static/demo/box.png', 'image/webp', 'image/webp', webp],
+    ['/static/demo/box.png', 'image/png,*/*', 'image/png', png],
+    ['/static/demo/plain.png', 'image/webp,*/*', 'image/png', png],
+  ])('%s asked with accept "%s" comes as %s', async (url, accept, type, body) => {
+    const res = await t.app.inject({ url, headers: { accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.rawPayload.equals(body)).toBe(true)
+    // Caches keep the two forms apart wherever there are two.
+    if (url.endsWith('box.png')) expect(String(res.headers.vary).split(/,\s*/)).toContain('accept')
   })
 })
 

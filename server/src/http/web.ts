@@ -12,6 +12,20 @@ function builtFileHeaders(res: { setHeader(name: string, value: string): unknown
   res.setHeader('vary', 'accept-encoding')
 }
 
+const PICTURE = /\.(png|jpe?g)$/i
+
+/**
+ * Where the build put the WebP copy of a picture URL, relative to the built app: pictures of the app's own
+ * folder under pictures/, bundled ones beside themselves in assets/.
+ */
+function webpCopyOf(url: string, imageDirIsAppStatic: boolean): string | null {
+  if (!PICTURE.test(url) || url.includes('..')) return null
+  if (url.startsWith('/static/')) return `pictures/${url.slice('/static/'.length)}.webp`
+  if (url.startsWith('/app/static/') && imageDirIsAppStatic) return `pictures/${url.slice('/app/static/'.length)}.webp`
+  if (url.startsWith('/assets/')) return `${url.slice(1)}.webp`
+  return null
+}
+
 /** The built app at /, its pictures at /static/, image host pictures at /app/static/, documents at /docs/. */
 export const webPlugin = fp(
   async (app) => {
@@ -24,11 +38,27 @@ export const webPlugin = fp(
       await app.register(fastifyStatic, {
         root: appDist,
         prefix: '/',
-        decorateReply: false,
         wildcard: false,
         preCompressed: true,
         cacheControl: false,
         setHeaders: builtFileHeaders,
+        decorateReply: true,
+      })
+      // Browsers that take WebP get the build's smaller copy of a picture under the same URL.
+      const copies = new Map<string, boolean>()
+      const hasCopy = (file: string) => {
+        let known = copies.get(file)
+        if (known === undefined) copies.set(file, (known = fs.existsSync(path.join(appDist, file))))
+        return known
+      }
+      const imageDirIsAppStatic = path.resolve(imageDir) === path.resolve(appStatic)
+      app.addHook('onRequest', async (req, reply) => {
+        if (req.method !== 'GET' && req.method !== 'HEAD') return
+        const copy = webpCopyOf(req.url.split('?')[0], imageDirIsAppStatic)
+        if (!copy || !hasCopy(copy)) return
+        reply.header('vary', 'accept')
+        if (!req.headers.accept?.includes('image/webp')) return
+        return reply.type('image/webp').sendFile(copy)
       })
     } else {
       app.get('/', async (_req, reply) =>
