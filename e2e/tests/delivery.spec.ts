@@ -41,3 +41,17 @@ test('the home tab gets its pictures as WebP under their usual addresses', async
   await expect.poll(() => pictures.length).toBeGreaterThan(0)
   expect(pictures.filter((p) => p.type !== 'image/webp')).toEqual([])
 })
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('a reload without network still shows the app from its offline cache', async ({ page, context }) => {
+    await page.goto('/')
+    await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/Constituent/Constituent')
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await context.setOffline(true)
+    await page.reload()
+    await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/Constituent/Constituent')
+    await expect(page.getByText('欢迎来到Tavorin')).toBeVisible()
+  })
+})
