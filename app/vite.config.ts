@@ -1,14 +1,45 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
+import { precompress } from './build/precompress'
+import { vantStyles } from './build/vantStyles'
+import { webpPictures } from './build/webpPictures'
 
 const server = process.env.TAVORIN_DEV_SERVER ?? 'http://localhost:8080'
 
 export default defineConfig({
   // Absolute picture paths are served by the API server, not bundled.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    ...vantStyles(),
+    // The offline shell: the page and its hashed files come from the service worker's cache, so a reload
+    // without network shows the app (and its network toast) instead of the browser's error page.
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: 'script-defer',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2}'],
+        globIgnores: ['pictures/**'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/(apiv2|sandbox|docs|static|app\/static|cloud|health)(\/|$)/],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/static/') || url.pathname.startsWith('/app/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'pictures' },
+          },
+        ],
+      },
+    }),
+    webpPictures(fileURLToPath(new URL('./static', import.meta.url))),
+    precompress(),
+  ],
   // Our pictures live in static/ and are served by the API server at /static/.
   publicDir: false,
+  // Every component is written with setup; the Options API support is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: { '/apiv2': server, '/static': server, '/app/static': server, '/docs': server, '/cloud': server, '/sandbox': server },

@@ -3,6 +3,10 @@ import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { eventBus } from '@/shell/eventBus'
 import { router } from '@/shell/router'
+import { loadAllScreens } from '@/shell/pages'
+
+// Screens open at once in tests, as they do in the app once their code has been fetched.
+await loadAllScreens()
 
 declare global {
   // The recording platform of the running test.

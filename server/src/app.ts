@@ -1,11 +1,12 @@
-import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type RouteOptions } from 'fastify'
 import { randomUUID } from 'node:crypto'
 import type { Db, Dialect } from './db/connect.js'
 import type { Settings } from './settings.js'
 import type { Providers } from './providers/index.js'
 import { createProviders } from './providers/index.js'
-import { loggerOptions } from './http/logging.js'
+import { accessLogPlugin, loggerOptions } from './http/logging.js'
 import { codecPlugin } from './http/codec.js'
+import { compressionPlugin } from './http/compression.js'
 import { errorsPlugin } from './http/errors.js'
 import { sessionPlugin } from './http/session.js'
 import { throttlePlugin } from './http/throttle.js'
@@ -31,6 +32,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger === false ? false : loggerOptions(deps.settings.logLevel, deps.logStream),
     genReqId: () => randomUUID(),
+    // One access line per request instead of two (see accessLogPlugin).
+    logController: new LogController({ disableRequestLogging: true }),
     // Small by default; routes that take a picture raise their own (BODY_LIMITS.picture).
     bodyLimit: BODY_LIMITS.default,
     trustProxy: trustedProxies(deps.settings.trustProxy),
@@ -44,6 +47,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
   // Infrastructure first, rules and routes last.
+  await app.register(accessLogPlugin)
+  await app.register(compressionPlugin)
   await app.register(codecPlugin)
   await app.register(errorsPlugin)
   await app.register(sessionPlugin)

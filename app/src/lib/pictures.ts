@@ -6,4 +6,5 @@ export function imageHost(path: string): string {
 }
 
 /** The app's logo, on the sign-in screens and the one-click login page. */
+// The same URL as the page's splash and the manifest's icon, so the logo is fetched once.
 export const APP_LOGO = '/static/logo.png'

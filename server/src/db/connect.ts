@@ -17,6 +17,7 @@ import {
 import { withRetry } from './transact.js'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
+import { withCachedStatements } from './sqliteStatements.js'
 
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
@@ -55,7 +56,7 @@ export function openDb(opts: OpenOptions): { db: Db; dialect: Dialect } {
   // The driver waits synchronously, freezing every request: wait only a moment here, then retry asynchronously.
   database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
   if (file !== ':memory:') restrictToOwner(file)
-  return { db: new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database }) }), dialect: 'sqlite' }
+  return { db: new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withCachedStatements(database) }) }), dialect: 'sqlite' }
 }
 
 const SQLITE_BUSY_TIMEOUT_MS = 5

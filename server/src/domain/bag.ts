@@ -58,8 +58,8 @@ const ENTRY_GOODS = [
   'p.integral as integral',
 ] as const
 
-/** The user's entries; `heldOnly` leaves out the emptied ones (kept so later wins reuse the row). */
-function entriesOf(db: Db, userId: bigint, heldOnly: boolean) {
+/** The user's entries from each table; `heldOnly` leaves out the emptied ones (kept so later wins reuse the row). */
+function entrySides(db: Db, userId: bigint, heldOnly: boolean) {
   const least = heldOnly ? 1n : 0n
   const prizes = db
     .selectFrom('bag_items as b')
@@ -83,6 +83,12 @@ function entriesOf(db: Db, userId: bigint, heldOnly: boolean) {
     ])
     .where('b.user_id', '=', userId)
     .where('b.quantity', '>=', least)
+  return { prizes, products }
+}
+
+/** The user's entries. */
+function entriesOf(db: Db, userId: bigint, heldOnly: boolean) {
+  const { prizes, products } = entrySides(db, userId, heldOnly)
   return db.selectFrom(prizes.unionAll(products).as('e'))
 }
 
@@ -128,11 +134,17 @@ export function bagItem(e: BagEntry) {
 
 /** A page of the user's bag, newest entries first (ids are time-ordered, so pages stay stable). */
 export async function listBag(db: Db, s: SessionInfo, pageIndex: number, pageSize: number): Promise<BagEntry[]> {
-  const rows = (await entriesOf(db, s.userId, true)
+  // Each table gives only its newest rows up to the end of the page, read along its (user_id, id) index.
+  const skip = (pageIndex - 1) * pageSize
+  const { prizes, products } = entrySides(db, s.userId, true)
+  const newestPrizes = db.selectFrom(prizes.orderBy('b.id', 'desc').limit(skip + pageSize).as('np')).selectAll()
+  const newestProducts = db.selectFrom(products.orderBy('b.id', 'desc').limit(skip + pageSize).as('nq')).selectAll()
+  const rows = (await db
+    .selectFrom(newestPrizes.unionAll(newestProducts).as('e'))
     .selectAll()
     .orderBy('id', 'desc')
     .limit(pageSize)
-    .offset((pageIndex - 1) * pageSize)
+    .offset(skip)
     .execute()) as EntryRow[]
   return rows.map(toEntry)
 }

@@ -89,14 +89,22 @@ function orderRecord(r: OrderLine) {
 
 /** Draw purchases and shipping orders, newest first. */
 export async function listOrders(db: Db, s: SessionInfo, type: OrderListType, pageIndex: number, pageSize: number) {
-  const source = type === 0 ? deliveries(db, s.userId, 0).unionAll(purchases(db, s.userId)) : deliveries(db, s.userId, type)
+  // Each side gives only its newest rows up to the end of the page, read along its (user_id, created_at, id) index.
+  const skip = (pageIndex - 1) * pageSize
+  const newestDeliveries = db
+    .selectFrom(deliveries(db, s.userId, type).orderBy('d.created_at', 'desc').orderBy('d.id', 'desc').limit(skip + pageSize).as('nd'))
+    .selectAll()
+  const newestPurchases = db
+    .selectFrom(purchases(db, s.userId).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(skip + pageSize).as('np'))
+    .selectAll()
+  const source = type === 0 ? newestDeliveries.unionAll(newestPurchases) : newestDeliveries
   const rows = (await db
     .selectFrom(source.as('x'))
     .selectAll()
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(pageSize)
-    .offset((pageIndex - 1) * pageSize)
+    .offset(skip)
     .execute()) as OrderLine[]
   return rows.map(orderRecord)
 }

@@ -266,7 +266,7 @@ export async function openLog(db: Db, userId: bigint, pageIndex: number, pageSiz
     .selectFrom('draw_records')
     .selectAll()
     .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
+    // Ids grow with time, so this is newest first, read straight off the (user_id, id) index.
     .orderBy('id', 'desc')
     .limit(pageSize)
     .offset((pageIndex - 1) * pageSize)

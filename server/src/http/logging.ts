@@ -1,5 +1,6 @@
 import type { FastifyServerOptions } from 'fastify'
 import { stdSerializers } from 'pino'
+import fp from 'fastify-plugin'
 
 // Tokens, SMS codes and carrier proofs never reach a log line. An error's own code (SQLITE_BUSY, 23505) is no
 // secret: the error serializer keeps it as `errorCode`, out of reach of the `code` redaction.
@@ -36,3 +37,19 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
     },
   }
 }
+
+/**
+ * One access line per request, written when the answer has gone: method, path (never the query string,
+ * which can carry a phone number), status and time. Fastify's own pair of request lines is turned off.
+ */
+export const accessLogPlugin = fp(
+  async (app) => {
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info(
+        { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      )
+    })
+  },
+  { name: 'access-log' },
+)

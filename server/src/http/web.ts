@@ -5,6 +5,29 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { UPLOADS_PREFIX, uploadsDir } from '../providers/uploads.js'
 
+// Built files under assets/ carry a content hash in their name, so they never change.
+const HASHED = `${path.sep}assets${path.sep}`
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+function builtFileHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
+  res.setHeader('cache-control', file.includes(HASHED) ? IMMUTABLE : 'no-cache')
+  res.setHeader('vary', 'accept-encoding')
+}
+
+const PICTURE = /\.(png|jpe?g)$/i
+
+/**
+ * Where the build put the WebP copy of a picture URL, relative to the built app: pictures of the app's own
+ * folder under pictures/, bundled ones beside themselves in assets/.
+ */
+function webpCopyOf(url: string, imageDirIsAppStatic: boolean): string | null {
+  if (!PICTURE.test(url) || url.includes('..')) return null
+  if (url.startsWith('/static/')) return `pictures/${url.slice('/static/'.length)}.webp`
+  if (url.startsWith('/app/static/') && imageDirIsAppStatic) return `pictures/${url.slice('/app/static/'.length)}.webp`
+  if (url.startsWith('/assets/')) return `${url.slice(1)}.webp`
+  return null
+}
+
 /**
  * The built app at /, the operator console at /console/, its pictures at /static/, image host pictures at
  * /app/static/, documents at /docs/, uploaded pictures at /uploads/.
@@ -38,10 +61,34 @@ async function publicFiles(app: FastifyInstance): Promise<void> {
   })
   await app.register(fastifyStatic, { root: docsDir, prefix: '/docs/', decorateReply: false, extensions: ['html'] })
   if (fs.existsSync(path.join(consoleDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: consoleDist, prefix: '/console/', decorateReply: false })
+    await app.register(fastifyStatic, { root: consoleDist, prefix: '/console/', decorateReply: false, cacheControl: false, setHeaders: builtFileHeaders })
   }
   if (fs.existsSync(path.join(appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: appDist, prefix: '/', decorateReply: false, wildcard: false })
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: builtFileHeaders,
+      decorateReply: true,
+    })
+    // Browsers that take WebP get the build's smaller copy of a picture under the same URL.
+    const copies = new Map<string, boolean>()
+    const hasCopy = (file: string) => {
+      let known = copies.get(file)
+      if (known === undefined) copies.set(file, (known = fs.existsSync(path.join(appDist, file))))
+      return known
+    }
+    const imageDirIsAppStatic = path.resolve(imageDir) === path.resolve(appStatic)
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'GET' && req.method !== 'HEAD') return
+      const copy = webpCopyOf(req.url.split('?')[0], imageDirIsAppStatic)
+      if (!copy || !hasCopy(copy)) return
+      reply.header('vary', 'accept')
+      if (!req.headers.accept?.includes('image/webp')) return
+      return reply.type('image/webp').sendFile(copy)
+    })
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`.'),

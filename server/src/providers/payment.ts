@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { AlipaySdk } from 'alipay-sdk'
+import { createRequire } from 'node:module'
+import type { AlipaySdk } from 'alipay-sdk'
 import type { Db } from '../db/connect.js'
 import type { Settings } from '../settings.js'
 import { DomainError } from '../domain/errors.js'
@@ -265,9 +266,13 @@ export interface AlipayKeys {
   notifyUrl: string
 }
 
-/** The Alipay client for our app's keys (payments and account binding). */
+/**
+ * The Alipay client for our app's keys (payments and account binding). The SDK and its dependencies weigh
+ * about 20 MB, so they are loaded here, by a server that is configured for Alipay, and nowhere else.
+ */
 export function alipaySdk(keys: AlipayKeys): AlipaySdk {
-  return new AlipaySdk({
+  const { AlipaySdk: Sdk } = createRequire(import.meta.url)('alipay-sdk') as typeof import('alipay-sdk')
+  return new Sdk({
     appId: keys.appId,
     privateKey: keys.privateKey,
     alipayPublicKey: keys.alipayPublicKey,

@@ -1,4 +1,4 @@
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant'
 import type { UiService } from '../types'
 
 let loadingUp = false
@@ -27,6 +27,7 @@ export const webUi: UiService = {
     loadingUp = false
   },
   async confirm({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+    const { showConfirmDialog, showDialog } = await import('./dialogs')
     try {
       const open = showCancel ? showConfirmDialog : showDialog
       await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText })

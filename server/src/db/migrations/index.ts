@@ -8,6 +8,7 @@ import * as money from './006_money.js'
 import * as mall from './007_mall.js'
 import * as market from './008_market.js'
 import * as profile from './009_profile.js'
+import * as speed from './010_speed.js'
 import * as safety from './011_safety.js'
 import * as consoleTables from './013_console.js'
 
@@ -22,6 +23,7 @@ export const migrations: Record<string, Migration> = {
   '007_mall': mall,
   '008_market': market,
   '009_profile': profile,
+  '010_speed': speed,
   '011_safety': safety,
   '013_console': consoleTables,
 }

@@ -1,0 +1,360 @@
+// npm run bench: app size and speed, long lists, server reads against bare Fastify, draws, growth and memory,
+// measured in one run so that ratios hold on a noisy machine. Traffic goes to loopback only.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
+import { openDb, migrate, type Db } from '../server/src/db/connect.js'
+import { seedDemo } from '../server/src/db/seed/index.js'
+import { addDraws, addStudents, makeHeavy, type BenchStudent } from './fixtures.js'
+import { purchaseCommits } from './directCommits.js'
+import { appSpeed } from './browser.js'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const quick = process.env.BENCH_QUICK === '1'
+const SECONDS = quick ? 2 : 5
+const GROWTH_SECONDS = quick ? 1 : 2
+
+type Row = { section: string; measure: string; value: string; target: string; met: boolean | null; note?: string }
+const rows: Row[] = []
+const results: Record<string, unknown> = { at: new Date().toISOString(), machine: { cpus: os.cpus().length, node: process.version } }
+const children: ChildProcess[] = []
+
+function row(section: string, measure: string, value: string, target = '', met: boolean | null = null, note?: string) {
+  rows.push({ section, measure, value, target, met, note })
+  process.stderr.write(`  ${section} · ${measure}: ${value}${target ? ` (target ${target})` : ''}\n`)
+}
+
+function run(cmd: string, args: string[], cwd = root) {
+  const r = spawnSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] })
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`)
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitUp(url: string): Promise<void> {
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`nothing answers at ${url}`)
+}
+
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024)
+}
+
+async function startServer(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['dist/main.js'], {
+    cwd: path.join(root, 'server'),
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  children.push(child)
+  const base = `http://127.0.0.1:${port}`
+  await waitUp(`${base}/health`)
+  return { base, child }
+}
+
+async function startBare(): Promise<string> {
+  const port = await freePort()
+  children.push(spawn(process.execPath, [path.join(root, 'bench/bare.mjs')], { env: { ...process.env, PORT: String(port) }, stdio: 'ignore' }))
+  const base = `http://127.0.0.1:${port}`
+  await waitUp(base)
+  return base
+}
+
+interface Read {
+  name: string
+  method: 'GET' | 'POST'
+  path: string
+  body?: string
+}
+
+function hotReads(boxId: bigint): Read[] {
+  return [
+    { name: 'banner', method: 'POST', path: '/apiv2/common/banner', body: '{"type":1}' },
+    { name: 'box list', method: 'POST', path: '/apiv2/box/boxList', body: '{}' },
+    { name: 'hot boxes', method: 'POST', path: '/apiv2/box/hotBox', body: '{}' },
+    { name: 'box contents', method: 'GET', path: `/apiv2/box/product?boxId=${boxId}` },
+    { name: 'bag page', method: 'POST', path: '/apiv2/package/list', body: '{"pageIndex":1,"pageSize":20}' },
+    { name: 'order list', method: 'POST', path: '/apiv2/order/list', body: '{"type":0,"pageIndex":1,"pageSize":20}' },
+    { name: 'open log', method: 'POST', path: '/apiv2/box/open/log', body: '{"pageIndex":1,"pageSize":20}' },
+  ]
+}
+
+async function cannon(url: string, read: Omit<Read, 'name' | 'path'>, token: string | null, opts: { seconds: number; connections?: number; rate?: number }) {
+  const r = await autocannon({
+    url,
+    method: read.method,
+    body: read.body,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) },
+    connections: opts.connections ?? 64,
+    duration: opts.seconds,
+    ...(opts.rate ? { overallRate: opts.rate } : {}),
+  })
+  const failed = r.non2xx + r.errors + r.timeouts
+  if (failed > r.requests.total / 100) throw new Error(`${url}: ${failed} of ${r.requests.total} requests failed`)
+  return { rps: Math.round(r.requests.average), p50: r.latency.p50, p99: r.latency.p99 }
+}
+
+function gzipSize(file: string): number {
+  return fs.existsSync(file + '.gz') ? fs.statSync(file + '.gz').size : zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
+}
+
+/** The JS and CSS the page names itself: what the entry screen needs before anything shows. */
+function entryFiles(dist: string): string[] {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+  const refs = [...html.matchAll(/<(?:script[^>]*src|link[^>]*href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  return [...new Set(refs)]
+}
+
+async function main() {
+  process.stderr.write('building the app and the server…\n')
+  run('npm', ['run', 'build', '-w', 'app'])
+  run('npm', ['run', 'build', '-w', 'server'])
+  const dist = path.join(root, 'app/dist')
+
+  // ---------- app size ----------
+  const entry = entryFiles(dist)
+  const sizeOf = (files: string[], ext: string) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gzipSize(path.join(dist, f)), 0)
+  const entryJs = sizeOf(entry, '.js')
+  const entryCss = sizeOf(entry, '.css')
+  results.appSize = { entryJsGzip: entryJs, entryCssGzip: entryCss, entryFiles: entry }
+  row('app size', 'entry JS (gzip)', `${(entryJs / 1000).toFixed(1)} kB`, '≤ 60 kB', entryJs <= 60_000)
+  row('app size', 'entry CSS (gzip)', `${(entryCss / 1000).toFixed(1)} kB`, '≤ 20 kB', entryCss <= 20_000)
+
+  // ---------- data ----------
+  const { dataDir, raw } = await freshCampus()
+  const [reader] = addStudents(raw, 1)
+  const box = raw.prepare("select id from boxes where status = 1 order by sort, id limit 1").get() as { id: bigint }
+
+  const signingKey = 'bench-signing-key-'.padEnd(64, '0')
+  const { base, child: server } = await startServer({ TAVORIN_DATA_DIR: dataDir, TAVORIN_SIGNING_KEY: signingKey })
+  await new Promise((r) => setTimeout(r, 2000))
+  const idleRss = rssMb(server.pid!)
+  row('memory', 'server RSS idle', `${idleRss} MB`, '≤ 100 MB', idleRss <= 100)
+
+  // ---------- server reads ----------
+  const bare = await startBare()
+  const bareBefore = await cannon(bare, { method: 'GET' }, null, { seconds: SECONDS })
+  const reads: Record<string, unknown> = {}
+  const readRps: number[] = []
+  for (const read of hotReads(box.id)) {
+    const r = await cannon(base + read.path, read, reader.token, { seconds: SECONDS })
+    readRps.push(r.rps)
+    reads[read.name] = r
+  }
+  const bareAfter = await cannon(bare, { method: 'GET' }, null, { seconds: SECONDS })
+  const bareRps = (bareBefore.rps + bareAfter.rps) / 2
+  for (const [name, r] of Object.entries(reads) as [string, { rps: number }][]) {
+    const ratio = r.rps / bareRps
+    row('server reads', `${name} req/s (÷ bare ${Math.round(bareRps)})`, `${r.rps} (${ratio.toFixed(2)})`, '≥ 0.30', ratio >= 0.3)
+    ;(r as Record<string, unknown>).ratio = Number(ratio.toFixed(3))
+  }
+  for (const read of hotReads(box.id)) {
+    const r = await cannon(base + read.path, read, reader.token, { seconds: SECONDS, connections: 16, rate: 1000 })
+    ;(reads[read.name] as Record<string, unknown>).at1000 = r
+    row('server reads', `${read.name} p50 / p99 at 1000 req/s`, `${r.p50} / ${r.p99} ms`, 'p99 < 50 ms', r.p99 < 50)
+  }
+  results.reads = { bare: { before: bareBefore, after: bareAfter }, routes: reads }
+
+  // ---------- app speed and long lists (Chromium) ----------
+  const [viewer] = addStudents(raw, 1)
+  const [collector] = addStudents(raw, 1)
+  makeHeavy(raw, collector.id, 1000, 0)
+  results.browser = await appSpeed({ base, viewer, collector, dist, entryFiles: entry, row })
+
+  // ---------- draws ----------
+  results.draws = { sqlite: await drawRun('sqlite', base, raw, null) }
+  const afterRss = rssMb(server.pid!)
+  results.memory = { idleRssMb: idleRss, afterDrawsRssMb: afterRss }
+  row('memory', 'server RSS after the draw run', `${afterRss} MB`)
+
+  if (process.env.BENCH_DATABASE_URL) {
+    const pg = await startServer({ DATABASE_URL: process.env.BENCH_DATABASE_URL, TAVORIN_SIGNING_KEY: signingKey, TAVORIN_SEED_DEMO: 'true' })
+    try {
+      ;(results.draws as Record<string, unknown>).postgres = await drawRun('postgres', pg.base, null, process.env.BENCH_DATABASE_URL)
+    } catch (err) {
+      row('draws', 'PostgreSQL', 'failed', '', null, err instanceof Error ? err.message : String(err))
+    } finally {
+      pg.child.kill()
+    }
+  } else {
+    row('draws', 'PostgreSQL', 'not run', '', null, 'set BENCH_DATABASE_URL to run it')
+  }
+
+  // ---------- growth ----------
+  results.growth = await growth(signingKey)
+
+  server.kill()
+  raw.close()
+  for (const c of children) c.kill()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  fs.writeFileSync(path.join(root, 'bench/results.json'), JSON.stringify(results, (_k, v) => (typeof v === 'bigint' ? String(v) : v), 2) + '\n')
+  printTable()
+}
+
+/** Ten-draw purchases (prepay, sandbox pay, confirmation) from 50 students at once, then the same commits written directly. */
+async function drawRun(dialect: 'sqlite' | 'postgres', base: string, raw: Database.Database | null, pgUrl: string | null) {
+  let students: BenchStudent[]
+  let db: Db
+  if (dialect === 'sqlite') {
+    students = addStudents(raw!, 50)
+    db = openDb({ sqliteFile: raw!.name }).db
+  } else {
+    db = openDb({ databaseUrl: pgUrl! }).db
+    students = await addStudentsVia(db, 50)
+  }
+  const box = await db.selectFrom('boxes').select(['id', 'price_fen']).where('status', '=', 1n).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+  const price = Number(box.price_fen) / 100
+  const post = async (p: string, body: string, token?: string) => {
+    const res = await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body })
+    const text = await res.text()
+    const env = JSON.parse(text.replace(/:(\d{16,})/g, ':"$1"')) as { code: number; data: Record<string, unknown>; message: string }
+    if (env.code !== 200) throw new Error(`${p}: ${env.message}`)
+    return env.data
+  }
+  const seconds = SECONDS * 2
+  const until = Date.now() + seconds * 1000
+  let done = 0
+  const started = Date.now()
+  await Promise.all(
+    students.map(async (s) => {
+      while (Date.now() < until) {
+        const pre = await post('/apiv2/pay/prepay', `{"productType":"BOX","payType":"ALIPAY","payItems":[{"id":${box.id},"price":${price},"num":10}]}`, s.token)
+        await post('/sandbox/alipay/pay', JSON.stringify({ orderInfo: pre.orderInfo }))
+        await post('/apiv2/order/checkPay', JSON.stringify({ platform: 'ALIPAY', orderNo: pre.orderNo }), s.token)
+        done++
+      }
+    }),
+  )
+  const perSecond = done / ((Date.now() - started) / 1000)
+
+  // Every paid order of the run granted exactly once: ten open-log rows, no more, no fewer.
+  const ids = students.map((s) => s.id)
+  const paid = await db.selectFrom('orders').select(['id', 'num']).where('user_id', 'in', ids).where('status', '=', 'paid').execute()
+  const counts = await db
+    .selectFrom('draw_records')
+    .select(['order_id', db.fn.countAll<bigint>().as('n')])
+    .where('user_id', 'in', ids)
+    .groupBy('order_id')
+    .execute()
+  const byOrder = new Map(counts.map((c) => [String(c.order_id), BigInt(c.n)]))
+  const wrong = paid.filter((o) => byOrder.get(String(o.id)) !== BigInt(o.num)).length + counts.filter((c) => !paid.some((o) => String(o.id) === String(c.order_id))).length
+  if (paid.length < done) throw new Error(`${done} purchases confirmed but ${paid.length} orders paid`)
+
+  const direct = await purchaseCommits(db, dialect, students, box.id, box.price_fen, seconds)
+  await db.destroy()
+  const ratio = perSecond / direct
+  row('draws', `${dialect}: ten-draw purchases/s at 50 students (÷ direct ${Math.round(direct)}/s)`, `${perSecond.toFixed(0)} (${ratio.toFixed(2)})`, '≥ 0.30', ratio >= 0.3)
+  row('draws', `${dialect}: paid orders granted exactly once`, `${paid.length - wrong} of ${paid.length}`, 'all', wrong === 0)
+  return { purchasesPerSecond: Number(perSecond.toFixed(1)), directPerSecond: Number(direct.toFixed(1)), ratio: Number(ratio.toFixed(3)), paidOrders: paid.length, misgranted: wrong }
+}
+
+async function addStudentsVia(db: Db, count: number): Promise<BenchStudent[]> {
+  const { createSession } = await import('../server/src/domain/sessions.js')
+  const { newId } = await import('../server/src/domain/ids.js')
+  const tenant = await db.selectFrom('tenants').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const out: BenchStudent[] = []
+  for (let i = 0; i < count; i++) {
+    const id = newId()
+    await db
+      .insertInto('users')
+      .values({ id, tenant_id: tenant.id, phone: `135${String(Number(id % 100000000n)).padStart(8, '0')}`, name: '压测同学', avatar: '', school_id: null, grade: '大一', integral: 0n, created_at: BigInt(Date.now()) })
+      .execute()
+    out.push({ id, token: await createSession(db, { userId: id, tenantId: tenant.id }, 1) })
+  }
+  return out
+}
+
+/** A fresh campus database with the demo seed, and a raw connection to it for arranging rows. */
+async function freshCampus() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-bench-'))
+  const file = path.join(dataDir, 'tavorin.sqlite')
+  const { db } = openDb({ sqliteFile: file })
+  await migrate(db)
+  await seedDemo(db)
+  await db.destroy()
+  const raw = new Database(file)
+  raw.defaultSafeIntegers(true)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('busy_timeout = 5000')
+  return { dataDir, raw }
+}
+
+/**
+ * The hot reads for one heavy student (50k bag lines, 50k draws, 20k orders) on a campus of its own whose
+ * other students' draws grow 1k → 1M.
+ */
+async function growth(signingKey: string) {
+  const { dataDir, raw } = await freshCampus()
+  const box = raw.prepare('select id from boxes where status = 1 order by sort, id limit 1').get() as { id: bigint }
+  const heavyRows = quick ? { lines: 5000, orders: 2000, draws: 5000 } : { lines: 50_000, orders: 20_000, draws: 50_000 }
+  const [heavy] = addStudents(raw, 1)
+  const others = addStudents(raw, 200).map((s) => s.id)
+  makeHeavy(raw, heavy.id, heavyRows.lines, heavyRows.orders)
+  addDraws(raw, [heavy.id], heavyRows.draws)
+  const { base, child } = await startServer({ TAVORIN_DATA_DIR: dataDir, TAVORIN_SIGNING_KEY: signingKey })
+  const levels = quick ? [1_000, 10_000, 100_000] : [1_000, 10_000, 100_000, 1_000_000]
+  let added = 0
+  const table: Record<string, Record<string, number>> = {}
+  for (const level of levels) {
+    addDraws(raw, others, level - added)
+    added = level
+    raw.pragma('wal_checkpoint(TRUNCATE)')
+    for (const read of hotReads(box.id)) {
+      const r = await cannon(base + read.path, read, heavy.token, { seconds: GROWTH_SECONDS, connections: 32 })
+      ;(table[read.name] ??= {})[String(level)] = r.rps
+    }
+  }
+  child.kill()
+  raw.close()
+  fs.rmSync(dataDir, { recursive: true, force: true })
+  for (const [name, byLevel] of Object.entries(table)) {
+    const first = byLevel[String(levels[0])]
+    const last = byLevel[String(levels.at(-1))]
+    const slope = last / first
+    row('growth', `${name} req/s, campus draws ${levels.map((l) => `${l / 1000}k`).join(' / ')}`, `${levels.map((l) => byLevel[String(l)]).join(' / ')} (×${slope.toFixed(2)})`, 'flat (×≥ 0.8)', slope >= 0.8)
+  }
+  return { levels, heavyStudent: heavyRows, rps: table }
+}
+
+function printTable() {
+  const head = ['section', 'measure', 'value', 'target', '']
+  const body = rows.map((r) => [r.section, r.measure, r.value, r.target, r.met === null ? (r.note ?? '') : r.met ? 'met' : 'MISSED'])
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)))
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ')
+  process.stdout.write([line(head), line(widths.map((w) => '-'.repeat(w))), ...body.map(line)].join('\n') + '\n')
+  results.table = rows
+  fs.writeFileSync(path.join(root, 'bench/results.json'), JSON.stringify(results, (_k, v) => (typeof v === 'bigint' ? String(v) : v), 2) + '\n')
+}
+
+const stopAll = () => {
+  for (const c of children) c.kill()
+}
+process.on('exit', stopAll)
+main().catch((err) => {
+  stopAll()
+  process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`)
+  process.exit(1)
+})
