@@ -154,7 +154,8 @@ describe('ids and logs', () => {
 
       const probe = lines.map((l) => JSON.parse(l) as Record<string, unknown>).find((l) => l.msg === 'probe')
       expect(probe).toMatchObject({ headers: { authorization: '[redacted]' }, body: '[redacted]', login: { code: '[redacted]', proof: '[redacted]', token: '[redacted]' } })
-      const paths = lines.map((l) => (JSON.parse(l) as { req?: { path?: string } }).req?.path).filter(Boolean)
+      // The access line of each request names its path: those requests were logged, and without their secrets.
+      const paths = lines.map((l) => (JSON.parse(l) as { path?: string }).path).filter(Boolean)
       expect(paths).toEqual(expect.arrayContaining(['/apiv2/common/login', '/apiv2/common/loginPhone', '/apiv2/common/sendCode']))
       const all = lines.join('\n')
       for (const secret of [s.token, code, proof]) expect(all).not.toContain(secret)
