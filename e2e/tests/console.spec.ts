@@ -28,7 +28,10 @@ test('an operator puts a new box on the shelf, a student draws ten from it, and 
   await expect(op.getByText('合计 100.00%')).toBeVisible()
   await op.getByRole('button', { name: '保存为新版本' }).click()
   await expect(op.getByText('已保存为概率版本 v1')).toBeVisible()
+  // Last on the shelf, so the other flows' "first box" stays the demo's.
+  await op.locator('.box-form .el-input-number input').fill('999')
   await op.getByRole('button', { name: '上架' }).click()
+  await expect(op.locator('.box-form .el-input-number input')).toHaveValue('999')
   await expect(op.locator('.el-tag', { hasText: '已上架' })).toBeVisible()
 
   // The student finds it on the home tab and draws ten.

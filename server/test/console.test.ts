@@ -384,6 +384,22 @@ for (const dialect of dialects) {
         expect(refused.body).not.toContain(code)
       })
 
+      it('makes codes that hand out coupons, valid from the redemption', async () => {
+        const made = await con<{ batch: string }>(t, 'POST', '/console-api/codes', { token: campus, body: { count: 1, days: 7, couponFactor: '0.8', couponQuantity: 2, couponDays: 10 } })
+        expect(made.body.code).toBe(200)
+        const code = (await t.db.selectFrom('gift_codes').select('content').where('batch', '=', made.body.data.batch).executeTakeFirstOrThrow()).content
+        const s = await student(t.db)
+        const res = await call<{ code: number; couponNum: number }>(t.app, 'POST', '/apiv2/package/get/cdk', { token: s.token, body: { content: code } })
+        expect(res.body.data).toMatchObject({ code: 200, couponNum: 2 })
+        const coupons = await t.db.selectFrom('coupons').selectAll().where('user_id', '=', s.id).execute()
+        expect(coupons).toHaveLength(1)
+        expect(coupons[0]).toMatchObject({ factor_bp: 8000n, quantity: 2n })
+        expect(coupons[0].valid_until! - coupons[0].valid_from!).toBe(10n * 86_400_000n)
+        // The student can use it at the mall checkout.
+        const usable = await call<{ data: Array<{ id: bigint }> }>(t.app, 'POST', '/apiv2/package/coupon', { token: s.token, body: {} })
+        expect(usable.body.data.data.map((c) => c.id)).toEqual([coupons[0].id])
+      })
+
       it('marks feedback handled, and keeps the campus guide as the operator wrote it, shown as text', async () => {
         const s = await student(t.db)
         await t.db.insertInto('feedback').values({ id: newId(), tenant_id: DEMO_TENANT_ID, user_id: s.id, level: 3n, content: '希望多上新', contact: '', image_url: '', created_at: nowMs() }).execute()

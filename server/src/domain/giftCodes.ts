@@ -45,6 +45,22 @@ export async function redeemGiftCode(db: Db, s: SessionInfo, content: string) {
       const product = await trx.selectFrom('compose_products').select('integral').where('id', '=', code.product_id).executeTakeFirstOrThrow()
       await addBagProduct(trx, s, code.product_id, code.product_num, product.integral * code.product_num)
     }
-    return { code: 200, message: '领取成功', integral: code.points, productNum: code.product_id === null ? 0n : code.product_num }
+    const couponNum = code.coupon_factor_bp !== null && code.coupon_quantity > 0n ? code.coupon_quantity : 0n
+    if (couponNum > 0n) {
+      await trx
+        .insertInto('coupons')
+        .values({
+          id: newId(),
+          tenant_id: s.tenantId,
+          user_id: s.userId,
+          factor_bp: code.coupon_factor_bp!,
+          quantity: couponNum,
+          valid_from: now,
+          valid_until: now + code.coupon_days * 86_400_000n,
+          created_at: now,
+        })
+        .execute()
+    }
+    return { code: 200, message: '领取成功', integral: code.points, productNum: code.product_id === null ? 0n : code.product_num, couponNum }
   })
 }

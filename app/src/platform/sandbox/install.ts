@@ -13,7 +13,7 @@ const loadCarrier = () =>
   }))
 
 const lazyCashier: SandboxCashier = {
-  pay: async (orderInfo) => (await import('./cashier')).createSandboxCashier().pay(orderInfo),
+  pay: async (orderInfo, signal) => (await import('./cashier')).createSandboxCashier().pay(orderInfo, signal),
 }
 
 const lazyCarrier: SandboxCarrier = {

@@ -78,6 +78,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('feedback').addColumn('handled_at', 'bigint').execute()
   await db.schema.alterTable('agent_signups').addColumn('handled_at', 'bigint').execute()
   await db.schema.alterTable('gift_codes').addColumn('batch', 'text', (c) => c.notNull().defaultTo('')).execute()
+  // A code may also hand out coupons: their factor, how many, and for how many days from the redemption.
+  await db.schema.alterTable('gift_codes').addColumn('coupon_factor_bp', 'bigint').execute()
+  await db.schema.alterTable('gift_codes').addColumn('coupon_quantity', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema.alterTable('gift_codes').addColumn('coupon_days', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
 
   // Prizes taken off a box stay for the draws that named them.
   await db.schema.alterTable('prizes').addColumn('retired', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
@@ -86,7 +90,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('prizes').dropColumn('retired').execute()
   await db.schema.alterTable('articles').dropColumn('hidden').execute()
-  await db.schema.alterTable('gift_codes').dropColumn('batch').execute()
+  for (const c of ['coupon_days', 'coupon_quantity', 'coupon_factor_bp', 'batch']) await db.schema.alterTable('gift_codes').dropColumn(c).execute()
   await db.schema.alterTable('agent_signups').dropColumn('handled_at').execute()
   await db.schema.alterTable('feedback').dropColumn('handled_at').execute()
   await db.schema.alterTable('draw_records').dropColumn('odds_version_id').execute()

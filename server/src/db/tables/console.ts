@@ -114,5 +114,9 @@ declare module './profile.js' {
   interface GiftCodeTable {
     /** The batch it was made in ('' for codes made elsewhere). */
     batch: Generated<string>
+    /** Coupons it hands out: factor in ten-thousandths (null for none), how many, valid for how many days. */
+    coupon_factor_bp: Generated<bigint | null>
+    coupon_quantity: Generated<bigint>
+    coupon_days: Generated<bigint>
   }
 }

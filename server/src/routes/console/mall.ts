@@ -58,8 +58,8 @@ interface ProductBody {
   status: number
 }
 
-/** "0.85" → 8500: a discount factor above 0 and at most 1, in ten-thousandths. */
-function factorBp(text: string): bigint {
+/** "0.85" → 8500: a discount factor from 0 to 1, in ten-thousandths. */
+export function factorBp(text: string): bigint {
   const m = /^(0|1)(?:\.(\d{1,4}))?$/.exec(text.trim())
   const bp = m ? BigInt(m[1]) * 10000n + BigInt((m[2] ?? '').padEnd(4, '0')) : -1n
   if (bp < 0n || bp > 10000n) throw new InvalidError('折扣需为0到1之间的小数,例如0.85')

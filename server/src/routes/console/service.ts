@@ -9,6 +9,7 @@ import { tenantScope } from '../../domain/operators.js'
 import { CAMPUS_GUIDE_KEY, POSTER_KEYS, setTenantText, tenantTexts } from '../../domain/tenantTexts.js'
 import { formatCst, nowMs } from '../../domain/time.js'
 import { operatorOf } from './index.js'
+import { factorBp } from './mall.js'
 import { consolePage, idParams, tenantQuery, text } from './schemas.js'
 
 const DAY_MS = 86_400_000n
@@ -88,6 +89,9 @@ export async function consoleServiceRoutes(app: FastifyInstance): Promise<void> 
             points: { type: 'integer', minimum: 0, maximum: 1000000, default: 0 },
             productId: idSchema,
             productNum: { type: 'integer', minimum: 0, maximum: 100, default: 0 },
+            couponFactor: text(6),
+            couponQuantity: { type: 'integer', minimum: 0, maximum: 100, default: 0 },
+            couponDays: { type: 'integer', minimum: 1, maximum: 365, default: 30 },
             days: { type: 'integer', minimum: 1, maximum: 365 },
           },
         },
@@ -95,14 +99,25 @@ export async function consoleServiceRoutes(app: FastifyInstance): Promise<void> 
     },
     async (req) => {
       const op = operatorOf(req)
-      const b = req.body as { tenantId?: unknown; count: number; points: number; productId?: unknown; productNum: number; days: number }
+      const b = req.body as {
+        tenantId?: unknown
+        count: number
+        points: number
+        productId?: unknown
+        productNum: number
+        couponFactor?: string
+        couponQuantity: number
+        couponDays: number
+        days: number
+      }
       const tenantId = tenantScope(op, toId(b.tenantId))
       const productId = b.productId === undefined ? null : toId(b.productId)
       if (productId !== null) {
         const p = await app.db.selectFrom('compose_products').select('id').where('id', '=', productId).where('tenant_id', '=', tenantId).executeTakeFirst()
         if (!p) throw new NotFoundError('商品不存在')
       }
-      if (b.points === 0 && (productId === null || b.productNum === 0)) throw new InvalidError('请设置口令发放的积分或商品')
+      const couponBp = b.couponQuantity > 0 && b.couponFactor ? factorBp(b.couponFactor) : null
+      if (b.points === 0 && (productId === null || b.productNum === 0) && couponBp === null) throw new InvalidError('请设置口令发放的积分、商品或优惠券')
       const now = nowMs()
       const batch = `K${newId()}`
       const rows = Array.from({ length: b.count }, () => ({
@@ -116,11 +131,14 @@ export async function consoleServiceRoutes(app: FastifyInstance): Promise<void> 
         ends_at: now + BigInt(b.days) * DAY_MS,
         status: 1n,
         batch,
+        coupon_factor_bp: couponBp,
+        coupon_quantity: couponBp === null ? 0n : BigInt(b.couponQuantity),
+        coupon_days: BigInt(b.couponDays),
         created_at: now,
       }))
       await app.db.transaction().execute(async (trx) => {
         for (let i = 0; i < rows.length; i += 200) await trx.insertInto('gift_codes').values(rows.slice(i, i + 200)).execute()
-        await audit(trx, op, { tenantId, action: 'create', entity: 'gift_code_batch', entityId: batch, after: { count: b.count, points: b.points, productId, productNum: b.productNum, days: b.days } })
+        await audit(trx, op, { tenantId, action: 'create', entity: 'gift_code_batch', entityId: batch, after: { count: b.count, points: b.points, productId, productNum: b.productNum, couponBp, couponQuantity: b.couponQuantity, days: b.days } })
       })
       return ok({ batch, count: BigInt(b.count) }, `已生成${b.count}个口令`)
     },
