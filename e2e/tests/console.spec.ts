@@ -1,6 +1,8 @@
 import { test, expect, newStudent, openHome, visibleScreen } from '../support'
 import { choose, consoleSignedIn } from '../support/console'
 
+const PNG_1x1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M/wHwAEBgIApD5fRAAAAABJRU5ErkJggg==', 'base64')
+
 test('an operator puts a new box on the shelf, a student draws ten from it, and the operator sees the sale and ships a parcel', async ({ browser, page }) => {
   const op = await consoleSignedIn(browser)
   const name = `社团盲盒${Date.now() % 100000}`
@@ -12,6 +14,9 @@ test('an operator puts a new box on the shelf, a student draws ten from it, and 
   await choose(op, create.locator('.el-select'), '')
   await create.getByLabel('名称').fill(name)
   await create.getByLabel('单抽价格').fill('9.90')
+  // The cover goes through the server's picture checks.
+  await create.locator('input[type=file]').setInputFiles({ name: 'cover.png', mimeType: 'image/png', buffer: PNG_1x1 })
+  await expect(create.locator('.preview')).toHaveAttribute('src', /^\/uploads\/[0-9a-f]{32}\.png$/)
   await create.getByRole('button', { name: '创建' }).click()
   await expect(op.locator('.header .title')).toHaveText('盲盒详情')
   for (let i = 0; i < 4; i++) await op.getByRole('button', { name: '添加奖品' }).click()
@@ -19,12 +24,12 @@ test('an operator puts a new box on the shelf, a student draws ten from it, and 
   for (let i = 0; i < 4; i++) {
     const inputs = rows.nth(i).locator('input')
     await inputs.nth(0).fill(`社团徽章${i + 1}`)
-    await inputs.nth(2).fill('3.50')
-    await inputs.nth(6).fill(i === 3 ? '24.00' : '25.00')
+    await inputs.nth(3).fill('3.50')
+    await inputs.nth(7).fill(i === 3 ? '24.00' : '25.00')
   }
   await expect(op.getByText('合计 99.00%')).toBeVisible()
   await expect(op.getByRole('button', { name: '保存为新版本' })).toBeDisabled()
-  await rows.nth(3).locator('input').nth(6).fill('25.00')
+  await rows.nth(3).locator('input').nth(7).fill('25.00')
   await expect(op.getByText('合计 100.00%')).toBeVisible()
   await op.getByRole('button', { name: '保存为新版本' }).click()
   await expect(op.getByText('已保存为概率版本 v1')).toBeVisible()

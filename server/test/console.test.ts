@@ -416,6 +416,20 @@ for (const dialect of dialects) {
       })
     })
 
+    describe('pictures', () => {
+      it('stores an operator’s picture cleaned like a student’s, and refuses what is not a picture', async () => {
+        const png = (await import('sharp')).default({ create: { width: 4, height: 4, channels: 3, background: '#63fcca' } }).png()
+        const file = (await png.toBuffer()).toString('base64')
+        const res = await con<{ url: string }>(t, 'POST', '/console-api/upload', { token: campus, body: { file } })
+        expect(res.body.code).toBe(200)
+        expect(res.body.data.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+        const refused = await con(t, 'POST', '/console-api/upload', { token: campus, body: { file: Buffer.from('<script>x</script>').toString('base64') } })
+        expect(refused.body.code).toBe(1702)
+        // Without an operator session the body is never looked at.
+        expect((await con(t, 'POST', '/console-api/upload', { body: { file } })).status).toBe(401)
+      })
+    })
+
     describe('users', () => {
       it('disabling an account ends its sessions (555), and points adjustments go through the ledger', async () => {
         const s = await student(t.db, 30, { integral: 50n })

@@ -68,11 +68,17 @@ async function cleanPicture(bytes: Buffer, format: Format): Promise<Buffer> {
   }
 }
 
+/** A picture checked by its bytes, cleaned of metadata and stored under a random name. */
+export interface StoredPicture extends StoredUpload {
+  mime: string
+  size: number
+}
+
 /**
- * Checks, cleans and stores one picture a user uploads, and records who uploaded it so only they can use it.
- * `file` is the picture as Base64 text.
+ * Checks, cleans and stores one picture given as Base64 text; `beforeWork` runs once the input is known to
+ * be a picture and before the costly re-encoding (a throttle goes there).
  */
-export async function storeUpload(deps: UploadDeps, who: SessionInfo, file: string): Promise<StoredUpload> {
+export async function storePicture(storage: UploadStorage, file: string, beforeWork?: () => Promise<void>): Promise<StoredPicture> {
   const b64 = base64Payload(file)
   // Refused on its length, before anything is decoded.
   if (decodedSize(b64) > MAX_UPLOAD_BYTES) throw tooBig()
@@ -80,25 +86,33 @@ export async function storeUpload(deps: UploadDeps, who: SessionInfo, file: stri
   const bytes = Buffer.from(b64, 'base64')
   const kind = FORMATS[(await fileTypeFromBuffer(bytes))?.mime ?? '']
   if (!kind) throw notPicture()
-  await takeRate(deps.db, who.userId, UPLOAD_RATE)
+  await beforeWork?.()
   const clean = await cleanPicture(bytes, kind.format)
-
   const finalName = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const fileGet = await deps.storage.put(finalName, clean)
+  const fileGet = await storage.put(finalName, clean)
+  return { fileGet, finalName, mime: `image/${kind.format}`, size: clean.length }
+}
+
+/**
+ * Checks, cleans and stores one picture a user uploads, and records who uploaded it so only they can use it.
+ * `file` is the picture as Base64 text.
+ */
+export async function storeUpload(deps: UploadDeps, who: SessionInfo, file: string): Promise<StoredUpload> {
+  const picture = await storePicture(deps.storage, file, () => takeRate(deps.db, who.userId, UPLOAD_RATE))
   await deps.db
     .insertInto('uploads')
     .values({
       id: newId(),
       tenant_id: who.tenantId,
       user_id: who.userId,
-      name: finalName,
-      url: fileGet,
-      mime: `image/${kind.format}`,
-      size: BigInt(clean.length),
+      name: picture.finalName,
+      url: picture.fileGet,
+      mime: picture.mime,
+      size: BigInt(picture.size),
       created_at: nowMs(),
     })
     .execute()
-  return { fileGet, finalName }
+  return { fileGet: picture.fileGet, finalName: picture.finalName }
 }
 
 /** The user's own uploads among the given stored names (others' and unknown names are left out). */

@@ -12,6 +12,7 @@ import { consoleAuditRoutes } from './audit.js'
 import { consoleMallRoutes } from './mall.js'
 import { consoleMarketRoutes } from './market.js'
 import { consoleServiceRoutes } from './service.js'
+import { consoleUploadRoutes } from './upload.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -49,7 +50,8 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       scope.addHook('onRoute', (route) => {
         route.config = { ...(route.config as object), auth: false } as typeof route.config
       })
-      scope.addHook('preHandler', async (request, reply) => {
+      // Decided before the body is read, so a stranger's large body is never parsed.
+      scope.addHook('onRequest', async (request, reply) => {
         if (request.routeOptions.config.operatorAuth === false) return
         const header = request.headers.authorization ?? ''
         const token = header.startsWith('Bearer ') ? header.slice(7).trim() : ''
@@ -72,6 +74,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       await scope.register(consoleMallRoutes)
       await scope.register(consoleMarketRoutes)
       await scope.register(consoleServiceRoutes)
+      await scope.register(consoleUploadRoutes)
     },
     { prefix: '/console-api' },
   )
