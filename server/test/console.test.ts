@@ -304,6 +304,35 @@ for (const dialect of dialects) {
         expect((await con(t, 'POST', `/console-api/orders/${order.id}/refund`, { token: campus, body: { reason: '误购' } })).body.message).toBe('该订单已退款')
       })
 
+      it('refunds a paid mall order: waiting parcels cancelled, reward points and coupon given back', async () => {
+        const s = await student(t.db)
+        const now = nowMs()
+        const addressId = newId()
+        await t.db.insertInto('addresses').values({ id: addressId, tenant_id: DEMO_TENANT_ID, user_id: s.id, name: '小王', phone: '13812345678', area: '', address: '宿舍', is_default: 1n, created_at: now, updated_at: now }).execute()
+        const product = await t.db.selectFrom('products').select(['id', 'price_fen']).where('tenant_id', '=', DEMO_TENANT_ID).where('status', '=', 1n).orderBy('id').executeTakeFirstOrThrow()
+        const couponId = newId()
+        await t.db.insertInto('coupons').values({ id: couponId, tenant_id: DEMO_TENANT_ID, user_id: s.id, factor_bp: 9000n, quantity: 1n, valid_from: null, valid_until: null, created_at: now }).execute()
+        const price = `${product.price_fen / 100n}.${String(product.price_fen % 100n).padStart(2, '0')}`
+        const pre = await call<{ orderNo: string }>(t.app, 'POST', '/apiv2/pay/prepay', {
+          token: s.token,
+          body: `{"productType":"PRODUCT","payType":"ALIPAY","addressId":${addressId},"vocherId":${couponId},"payItems":[{"id":${product.id},"price":${price},"num":2}]}`,
+        })
+        expect(pre.body.code).toBe(200)
+        await t.db.updateTable('sandbox_trades').set({ status: 'TRADE_SUCCESS', paid_at: nowMs() }).where('out_trade_no', '=', pre.body.data.orderNo).execute()
+        expect((await call(t.app, 'POST', '/apiv2/order/checkPay', { token: s.token, body: { platform: 'ALIPAY', orderNo: pre.body.data.orderNo } })).body.code).toBe(200)
+        const order = await t.db.selectFrom('orders').selectAll().where('order_no', '=', pre.body.data.orderNo).executeTakeFirstOrThrow()
+        const pointsAfterReward = (await t.db.selectFrom('users').select('integral').where('id', '=', s.id).executeTakeFirstOrThrow()).integral
+        expect(pointsAfterReward > 0n).toBe(true)
+
+        const res = await con<{ takenBack: Array<{ won: string; takenBack: string }> }>(t, 'POST', `/console-api/orders/${order.id}/refund`, { token: campus, body: { reason: '缺货' } })
+        expect(res.body.code).toBe(200)
+        expect(res.body.data.takenBack).toEqual([{ name: expect.any(String), won: '2', takenBack: '2' }])
+        expect((await t.db.selectFrom('delivery_orders').select('status').where('user_id', '=', s.id).execute()).map((d) => d.status)).toEqual([3n])
+        expect((await t.db.selectFrom('users').select('integral').where('id', '=', s.id).executeTakeFirstOrThrow()).integral).toBe(0n)
+        expect((await t.db.selectFrom('coupons').select('quantity').where('id', '=', couponId).executeTakeFirstOrThrow()).quantity).toBe(1n)
+        expect((await t.db.selectFrom('sandbox_trades').select('status').where('out_trade_no', '=', order.order_no).executeTakeFirstOrThrow()).status).toBe('REFUNDED')
+      })
+
       it('refuses an unpaid order and another campus’s order', async () => {
         const s = await student(t.db)
         const boxes = await con<Array<{ id: string; price: string; status: string }>>(t, 'GET', '/console-api/boxes', { token: campus })

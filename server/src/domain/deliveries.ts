@@ -19,6 +19,8 @@ const PURCHASE_UNPAID = 0n
 const PURCHASE_REFUNDED = 3n
 export const DELIVERY_WAITING = 1n
 export const DELIVERY_SHIPPED = 2n
+/** Cancelled before it left: the order was refunded. */
+export const DELIVERY_RETURNED = 3n
 export const DELIVERY_DONE = 4n
 
 interface OrderLine {

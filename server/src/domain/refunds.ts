@@ -8,6 +8,8 @@ import { InvalidError } from './errors.js'
 import { newId } from './ids.js'
 import type { Operator } from './operators.js'
 import { nowMs } from './time.js'
+import { changePoints } from './points.js'
+import { DELIVERY_RETURNED, DELIVERY_WAITING } from './deliveries.js'
 
 export interface TakenBack {
   prizeId: bigint
@@ -45,13 +47,43 @@ async function takeBackDraws(trx: Db, order: OrderRow): Promise<TakenBack[]> {
 }
 
 /**
- * Refunds a paid draw order in full: the provider pays back first (idempotent by the refund's own number),
+ * Takes a refunded mall order's goods back: parcels still waiting are cancelled ("已退货"), the purchase reward's
+ * points come back as far as the student still has them, and the coupon it used is given back.
+ */
+async function takeBackMall(trx: Db, order: OrderRow): Promise<TakenBack[]> {
+  const items = await trx.selectFrom('mall_order_items').select(['id', 'product_id', 'name', 'num']).where('order_id', '=', order.id).orderBy('id').execute()
+  const out: TakenBack[] = []
+  for (const item of items) {
+    const res = await trx
+      .updateTable('delivery_orders')
+      .set({ status: DELIVERY_RETURNED, updated_at: nowMs() })
+      .where('goods_source', '=', 'MALL')
+      .where('entry_id', '=', item.id)
+      .where('status', '=', DELIVERY_WAITING)
+      .executeTakeFirst()
+    out.push({ prizeId: item.product_id, name: item.name, won: item.num, takenBack: Number(res.numUpdatedRows) === 1 ? item.num : 0n })
+  }
+  const reward = await trx.selectFrom('mall_order_rewards').select('integral').where('order_id', '=', order.id).executeTakeFirst()
+  if (reward && reward.integral > 0n) {
+    const user = await trx.selectFrom('users').select('integral').where('id', '=', order.user_id).executeTakeFirstOrThrow()
+    const back = user.integral < reward.integral ? user.integral : reward.integral
+    if (back > 0n) await changePoints(trx, { userId: order.user_id, delta: -back, reason: 'refund', ref: order.order_no })
+  }
+  const mall = await trx.selectFrom('mall_orders').select('coupon_id').where('order_id', '=', order.id).executeTakeFirst()
+  if (mall?.coupon_id) {
+    await trx.updateTable('coupons').set((eb) => ({ quantity: eb('quantity', '+', 1n) })).where('id', '=', mall.coupon_id).execute()
+  }
+  return out
+}
+
+/**
+ * Refunds a paid order in full: the provider pays back first (idempotent by the refund's own number),
  * then one transaction marks the order refunded, takes back what is still in the bag and closes the refund.
  * The order's conditional update makes that happen once however many refunds race; a refund interrupted
  * after the provider paid back is finished by asking again.
  */
 export async function refundOrder(db: Db, payment: PaymentProvider, op: Operator, order: OrderRow, reason: string) {
-  if (order.product_type !== 'BOX') throw new InvalidError('该类型订单暂不支持退款')
+  if (order.product_type !== 'BOX' && order.product_type !== 'PRODUCT') throw new InvalidError('该类型订单暂不支持退款')
   if (order.status === 'refunded') throw new InvalidError('该订单已退款')
   if (order.status !== 'paid') throw new InvalidError('只有已支付的订单可以退款')
   const now = nowMs()
@@ -62,7 +94,8 @@ export async function refundOrder(db: Db, payment: PaymentProvider, op: Operator
     .execute()
   const refund = await db.selectFrom('refunds').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()
   if (refund.status === 'done') throw new InvalidError('该订单已退款')
-  await payment.refundTrade(db, { outTradeNo: order.order_no, refundFen: refund.amount_fen, refundNo: `R${refund.id}` })
+  // An order a coupon made free took no money, so there is nothing to pay back at the provider.
+  if (refund.amount_fen > 0n) await payment.refundTrade(db, { outTradeNo: order.order_no, refundFen: refund.amount_fen, refundNo: `R${refund.id}` })
   return transact(db, async (trx) => {
     const res = await trx
       .updateTable('orders')
@@ -71,7 +104,7 @@ export async function refundOrder(db: Db, payment: PaymentProvider, op: Operator
       .where('status', '=', 'paid')
       .executeTakeFirst()
     if (Number(res.numUpdatedRows) !== 1) throw new InvalidError('该订单已退款')
-    const taken = await takeBackDraws(trx, order)
+    const taken = order.product_type === 'BOX' ? await takeBackDraws(trx, order) : await takeBackMall(trx, order)
     await trx.updateTable('refunds').set({ status: 'done', taken_back_json: stringifyJson(taken), done_at: nowMs() }).where('id', '=', refund.id).execute()
     await audit(trx, op, {
       tenantId: order.tenant_id,
