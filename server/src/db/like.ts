@@ -1,7 +1,11 @@
 import { sql, type RawBuilder } from 'kysely'
 
-/** `column` contains `text` literally: LIKE's wildcards in the text are escaped, on both dialects. */
+/** LIKE's wildcards (and the escape itself) in typed text, escaped so the text matches itself. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
+}
+
+/** `column` contains `text` literally, on both dialects. */
 export function containsText(column: string, text: string): RawBuilder<boolean> {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql<boolean>`${sql.ref(column)} like ${pattern} escape '\\'`
+  return sql<boolean>`${sql.ref(column)} like ${`%${escapeLike(text)}%`} escape '\\'`
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
+import { escapeLike } from '../db/like.js'
 import type { SessionInfo } from './sessions.js'
 import { DomainError, ForbiddenError, InvalidError, NotFoundError } from './errors.js'
 import { newId } from './ids.js'
@@ -141,7 +142,7 @@ export async function listArticles(db: Db, who: SessionInfo, f: ListFilter) {
   if (f.tag !== undefined && f.tag.trim() !== '') {
     const tag = f.tag.trim()
     // Whole entries of the comma list; LIKE's wildcards in the topic are escaped.
-    const escaped = tag.replace(/[\\%_]/g, (c) => `\\${c}`)
+    const escaped = escapeLike(tag)
     q = q.where(sql<boolean>`(',' || ${sql.ref('a.tags')} || ',') like ${`%,${escaped},%`} escape '\\'`)
   }
   if (byLikes) q = q.orderBy('start_num', 'desc')

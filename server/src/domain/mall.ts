@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
+import { containsText } from '../db/like.js'
 import type { CouponRow, ProductRow } from '../db/tables/mall.js'
 import { jsonDecimal } from '../http/json.js'
 import { NotFoundError } from './errors.js'
@@ -35,11 +35,6 @@ export interface ProductQuery {
   pageSize: number
 }
 
-/** Escapes LIKE's wildcards so a typed "%" or "_" matches itself. */
-export function likePattern(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
-
 function productCard(p: Pick<ProductRow, 'id' | 'name' | 'cover' | 'price_fen' | 'tier' | 'free_count'>) {
   return { id: p.id, name: p.name, cover: p.cover, price: fenToYuan(p.price_fen), type: p.tier, freeCount: p.free_count }
 }
@@ -52,7 +47,7 @@ export async function listProducts(db: Db, s: SessionInfo, q: ProductQuery) {
     .where('status', '=', 1n)
   if (q.categoryId !== null) query = query.where('category_id', '=', q.categoryId)
   const keyword = q.keyword.trim()
-  if (keyword !== '') query = query.where(sql<boolean>`name like ${likePattern(keyword)} escape '\\'`)
+  if (keyword !== '') query = query.where(containsText('name', keyword))
   const rows = await query
     .orderBy('sort')
     .orderBy('id')

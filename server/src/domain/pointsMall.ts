@@ -1,5 +1,5 @@
-import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
+import { containsText } from '../db/like.js'
 import type { SessionInfo } from './sessions.js'
 import { DomainError, InvalidError, NotFoundError } from './errors.js'
 import { changePoints } from './points.js'
@@ -27,9 +27,7 @@ export async function listPointsGoods(db: Db, tenantId: bigint, q: GoodsQuery) {
     .where('is_special', '=', q.special ? 1n : 0n)
   const keyword = q.keyword.trim()
   if (keyword) {
-    // Matched literally: LIKE's wildcards in the keyword are escaped.
-    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    query = query.where(sql<boolean>`${sql.ref('name')} like ${pattern} escape '\\'`)
+    query = query.where(containsText('name', keyword))
   }
   const rows = await query
     .orderBy('sort')
