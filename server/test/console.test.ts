@@ -360,6 +360,26 @@ for (const dialect of dialects) {
         expect(stored.memo).not.toMatch(/script|onerror|javascript:/)
       })
 
+      it('sells no more than the stock the operator keeps, and takes it when the order is paid', async () => {
+        const cats = await con<Array<{ id: string }>>(t, 'GET', '/console-api/mall/categories', { token: campus })
+        const made = await con<{ id: string }>(t, 'POST', '/console-api/mall/products', { token: campus, body: { categoryId: cats.body.data[0].id, name: '限量徽章', price: '5.00', stock: 3 } })
+        const s = await student(t.db)
+        const now = nowMs()
+        const addressId = newId()
+        await t.db.insertInto('addresses').values({ id: addressId, tenant_id: DEMO_TENANT_ID, user_id: s.id, name: '小王', phone: '13812345678', area: '', address: '宿舍', is_default: 1n, created_at: now, updated_at: now }).execute()
+        const buy = (num: number) =>
+          call<{ orderNo: string }>(t.app, 'POST', '/apiv2/pay/prepay', {
+            token: s.token,
+            body: `{"productType":"PRODUCT","payType":"ALIPAY","addressId":${addressId},"payItems":[{"id":${made.body.data.id},"price":5,"num":${num}}]}`,
+          })
+        const short = await buy(4)
+        expect(short.body).toMatchObject({ code: 422, message: '限量徽章库存不足' })
+        const ok2 = await buy(2)
+        await t.db.updateTable('sandbox_trades').set({ status: 'TRADE_SUCCESS', paid_at: nowMs() }).where('out_trade_no', '=', ok2.body.data.orderNo).execute()
+        await call(t.app, 'POST', '/apiv2/order/checkPay', { token: s.token, body: { platform: 'ALIPAY', orderNo: ok2.body.data.orderNo } })
+        expect((await t.db.selectFrom('products').select('stock').where('id', '=', BigInt(made.body.data.id)).executeTakeFirstOrThrow()).stock).toBe(1n)
+      })
+
       it('refuses a reward table whose chances miss 100 %, and issues coupons only to its own campus', async () => {
         const levels = (w: number[]) => w.map((weight, i) => ({ name: `奖励${i}`, weight, integral: 10 * (i + 1) }))
         expect((await con(t, 'POST', '/console-api/mall/rewards', { token: campus, body: { levels: levels([7000, 2500, 499]) } })).body.code).toBe(422)

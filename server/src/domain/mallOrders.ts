@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { transact } from '../db/transact.js'
 import type { OrderRow } from '../db/tables/draws.js'
@@ -74,6 +75,12 @@ export async function prepayProduct({ db, payment }: PaymentDeps, who: SessionIn
     if (!p) throw new NotFoundError('商品不存在')
     // The app's price is only a claim: a disagreement with the database is refused.
     if (l.claimed === null || l.claimed !== p.price_fen) throw PRICE_CHANGED
+  }
+  // Stock is checked here and taken when the order is paid.
+  for (const id of ids) {
+    const stock = byId.get(id)!.stock
+    const wanted = lines.filter((l) => l.id === id).reduce((n, l) => n + l.num, 0n)
+    if (stock !== null && stock < wanted) throw new InvalidError(`${byId.get(id)!.name}库存不足`)
   }
 
   const addressId = absent(input.addressId) ? null : toId(input.addressId)
@@ -201,6 +208,16 @@ export async function grantMall(trx: Db, order: OrderRow, random?: (n: number) =
         created_at: now,
         updated_at: now,
       })
+      .execute()
+  }
+  // Counted stock goes down with the sale; a payment already taken is never undone for a sale that outran it,
+  // so the stock stops at zero.
+  for (const item of [...items].sort((a, b) => (a.product_id < b.product_id ? -1 : a.product_id > b.product_id ? 1 : 0))) {
+    await trx
+      .updateTable('products')
+      .set((eb) => ({ stock: sql<bigint>`case when ${eb.ref('stock')} > ${item.num} then ${eb.ref('stock')} - ${item.num} else 0 end` }))
+      .where('id', '=', item.product_id)
+      .where('stock', 'is not', null)
       .execute()
   }
   // The discount was priced in when the order was made; a coupon spent meanwhile by another paid order

@@ -83,12 +83,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('gift_codes').addColumn('coupon_quantity', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
   await db.schema.alterTable('gift_codes').addColumn('coupon_days', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
 
+  // Stock the operator keeps for a product; null is not counted.
+  await db.schema.alterTable('products').addColumn('stock', 'bigint').execute()
+
   // Prizes taken off a box stay for the draws that named them.
   await db.schema.alterTable('prizes').addColumn('retired', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('prizes').dropColumn('retired').execute()
+  await db.schema.alterTable('products').dropColumn('stock').execute()
   await db.schema.alterTable('articles').dropColumn('hidden').execute()
   for (const c of ['coupon_days', 'coupon_quantity', 'coupon_factor_bp', 'batch']) await db.schema.alterTable('gift_codes').dropColumn(c).execute()
   await db.schema.alterTable('agent_signups').dropColumn('handled_at').execute()

@@ -120,3 +120,9 @@ declare module './profile.js' {
     coupon_days: Generated<bigint>
   }
 }
+declare module './mall.js' {
+  interface ProductTable {
+    /** Pieces left to sell; null when the operator does not count them. */
+    stock: Generated<bigint | null>
+  }
+}

@@ -39,6 +39,7 @@ const productBody = {
     price: yuan,
     tier: { type: 'integer', enum: [1, 2, 3], default: 1 },
     freeCount: { type: 'integer', minimum: 0, maximum: 100, default: 0 },
+    stock: { type: ['integer', 'null'], minimum: 0, maximum: 100000000 },
     memo: text(100000),
     sort: { type: 'integer', minimum: 0, maximum: 100000, default: 0 },
     status: { type: 'integer', enum: [0, 1], default: 1 },
@@ -53,6 +54,8 @@ interface ProductBody {
   price: unknown
   tier: number
   freeCount: number
+  /** Absent or null: not counted. */
+  stock?: number | null
   memo?: string
   sort: number
   status: number
@@ -104,7 +107,7 @@ export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
     const rows = await q.selectAll().orderBy('sort').orderBy('id').limit(query.size).offset((query.page - 1) * query.size).execute()
     return ok({
       total: BigInt(total.n),
-      rows: rows.map((p) => ({ id: p.id, categoryId: p.category_id, name: p.name, cover: p.cover, price: fenToYuanText(p.price_fen), tier: p.tier, freeCount: p.free_count, memo: p.memo, sort: p.sort, status: p.status })),
+      rows: rows.map((p) => ({ id: p.id, categoryId: p.category_id, name: p.name, cover: p.cover, price: fenToYuanText(p.price_fen), tier: p.tier, freeCount: p.free_count, stock: p.stock, memo: p.memo, sort: p.sort, status: p.status })),
     })
   })
 
@@ -119,6 +122,7 @@ export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
       price_fen: priceFen,
       tier: BigInt(b.tier),
       free_count: BigInt(b.freeCount),
+      stock: b.stock === undefined || b.stock === null ? null : BigInt(b.stock),
       // Stored sanitised; the app sanitises again before it shows it.
       memo: await sanitizeRichText(b.memo ?? ''),
       sort: BigInt(b.sort),
