@@ -449,6 +449,22 @@ for (const dialect of dialects) {
         expect(usable.body.data.data.map((c) => c.id)).toEqual([coupons[0].id])
       })
 
+      it('lets the administrator rewrite a policy page, stored without scripts and shown in its frame', async () => {
+        const docs = await con<Array<{ name: string; title: string }>>(t, 'GET', '/console-api/documents', { token: admin })
+        expect(docs.body.data.map((d) => d.name)).toContain('user_policy')
+        expect((await con(t, 'GET', '/console-api/documents', { token: campus })).body.code).toBe(403)
+        const saved = await con(t, 'POST', '/console-api/documents/user_policy', { token: admin, body: { title: '用户协议', bodyHtml: '<p>新条款</p><script>alert(1)</script>' } })
+        expect(saved.body.code).toBe(200)
+        const page = await t.app.inject({ method: 'GET', url: '/docs/user_policy.html' })
+        expect(page.statusCode).toBe(200)
+        expect(page.body).toContain('<p>新条款</p>')
+        expect(page.body).not.toContain('<script>')
+        expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+        // Names outside the shipped pages are neither served nor saved.
+        expect((await t.app.inject({ method: 'GET', url: '/docs/..%2Fsigning.key' })).statusCode).toBe(404)
+        expect((await con(t, 'POST', '/console-api/documents/secrets', { token: admin, body: { title: 'x', bodyHtml: 'y' } })).body.code).toBe(404)
+      })
+
       it('marks feedback handled, and keeps the campus guide as the operator wrote it, shown as text', async () => {
         const s = await student(t.db)
         await t.db.insertInto('feedback').values({ id: newId(), tenant_id: DEMO_TENANT_ID, user_id: s.id, level: 3n, content: '希望多上新', contact: '', image_url: '', created_at: nowMs() }).execute()

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { toId } from '../domain/ids.js'
+import { documentHtml } from '../domain/documents.js'
 import { CAMPUS_GUIDE_KEY, tenantTexts } from '../domain/tenantTexts.js'
 
 const escapeHtml = (t: string) =>
@@ -23,6 +24,22 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
         .type('text/html; charset=utf-8')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
         .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>body{font:15px/1.8 sans-serif;margin:16px;color:#333}h1{font-size:18px}</style></head><body><h1>${escapeHtml(title)}</h1>\n${body}\n</body></html>`)
+    },
+  )
+
+  /** A policy page: the administrator's version when there is one, else the file shipped with the server. */
+  app.get(
+    '/docs/:file',
+    { config: { auth: false }, schema: { params: { type: 'object', required: ['file'], properties: { file: { type: 'string', maxLength: 60 } } } } },
+    async (req, reply) => {
+      const file = (req.params as { file: string }).file
+      const name = file.endsWith('.html') ? file.slice(0, -'.html'.length) : file
+      const html = await documentHtml(app.db, app.settings.docsDir, name)
+      if (html === null) return reply.code(404).type('text/plain').send('Not Found')
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'")
+        .send(html)
     },
   )
 }

@@ -86,6 +86,15 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // Stock the operator keeps for a product; null is not counted.
   await db.schema.alterTable('products').addColumn('stock', 'bigint').execute()
 
+  // The administrator's own text of a policy page, in place of the file shipped with the server.
+  await db.schema
+    .createTable('documents')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('body_html', 'text', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .execute()
+
   // Prizes taken off a box stay for the draws that named them.
   await db.schema.alterTable('prizes').addColumn('retired', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
 }
@@ -99,5 +108,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('feedback').dropColumn('handled_at').execute()
   await db.schema.alterTable('draw_records').dropColumn('odds_version_id').execute()
   await db.schema.alterTable('boxes').dropColumn('odds_version_id').execute()
-  for (const t of ['refunds', 'odds_versions', 'audit_log', 'operator_sessions', 'operators']) await db.schema.dropTable(t).execute()
+  for (const t of ['documents', 'refunds', 'odds_versions', 'audit_log', 'operator_sessions', 'operators']) await db.schema.dropTable(t).execute()
 }

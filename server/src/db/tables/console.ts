@@ -80,7 +80,16 @@ export interface RefundTable {
   done_at: bigint | null
 }
 
+/** A policy page as the administrator wrote it (sanitised HTML of its body). */
+export interface DocumentTable {
+  name: string
+  title: string
+  body_html: string
+  updated_at: bigint
+}
+
 export interface ConsoleTables {
+  documents: DocumentTable
   refunds: RefundTable
   operators: OperatorTable
   operator_sessions: OperatorSessionTable

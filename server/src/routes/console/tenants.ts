@@ -5,6 +5,7 @@ import { NotFoundError } from '../../domain/errors.js'
 import { newId, toId } from '../../domain/ids.js'
 import { createOperator, requireAdmin } from '../../domain/operators.js'
 import { nowMs } from '../../domain/time.js'
+import { documentsForEditing, saveDocument } from '../../domain/documents.js'
 import { idSchema } from '../../http/schemas.js'
 import { operatorOf } from './index.js'
 import { idParams, text } from './schemas.js'
@@ -118,6 +119,35 @@ export async function consoleTenantRoutes(app: FastifyInstance): Promise<void> {
       await audit(app.db, op, { tenantId, action: 'create', entity: 'operator', entityId: created.id, after: { login: b.login, role: b.role, tenantId } })
       // The one-time password is shown once, to the administrator who made the account.
       return ok({ id: created.id, password: created.password })
+    },
+  )
+
+  /** The policy pages every campus shows: the administrator's to change. */
+  app.get('/documents', async (req) => {
+    requireAdmin(operatorOf(req))
+    return ok(await documentsForEditing(app.db, app.settings.docsDir))
+  })
+
+  app.post(
+    '/documents/:name',
+    {
+      bodyLimit: 512 * 1024,
+      schema: {
+        params: { type: 'object', required: ['name'], properties: { name: { type: 'string', pattern: '^[a-z_]{1,40}$' } } },
+        body: { type: 'object', required: ['title', 'bodyHtml'], properties: { title: text(40, 1), bodyHtml: text(200000, 1) } },
+      },
+    },
+    async (req) => {
+      const op = operatorOf(req)
+      requireAdmin(op)
+      const name = (req.params as { name: string }).name
+      const b = req.body as { title: string; bodyHtml: string }
+      await app.db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('documents').selectAll().where('name', '=', name).executeTakeFirst()
+        const after = await saveDocument(trx, app.settings.docsDir, name, b.title, b.bodyHtml)
+        await audit(trx, op, { tenantId: null, action: 'update', entity: 'document', entityId: name, before, after })
+      })
+      return ok(null, '已保存')
     },
   )
 }
