@@ -34,7 +34,7 @@ export async function boot(settings: Settings) {
   await migrate(db)
   const seeded = full.seedDemo ? await seedDemo(db) : false
   await recordMissingOddsVersions(db)
-  const demoOperator: DemoOperator | null = seeded ? await createDemoOperator(db, full.demoOperatorPassword) : null
+  const demoOperator: DemoOperator | null = seeded ? await createDemoOperator(db, full.demoOperatorPassword, full.dataDir) : null
   const app = await buildApp({ settings: full, db, dialect })
   startReconciliation(app, full.reconcileSeconds)
   app.addHook('onClose', async () => db.destroy())

@@ -22,10 +22,10 @@ const [local, ...lan] = listenUrls(settings.host, port)
 process.stdout.write(`Tavorin is running at ${local} (${dialect}${seeded ? ', demo data loaded' : ''})\n`)
 for (const url of lan) process.stdout.write(`  on your network (open it on a phone): ${url}\n`)
 if (demoOperator) {
-  // Shown once, when the demo campus is loaded: the password is not kept anywhere in the clear.
+  // The one-time password stays out of the output: it is in a file only this user can read.
   process.stdout.write(
     `Operator console: ${local}console/ login ${demoOperator.login}` +
-      (demoOperator.password ? ` one-time password ${demoOperator.password}\n` : ' (password from TAVORIN_DEMO_OPERATOR_PASSWORD)\n'),
+      (demoOperator.passwordFile ? `, one-time password in ${demoOperator.passwordFile}\n` : ' (password from TAVORIN_DEMO_OPERATOR_PASSWORD)\n'),
   )
 }
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
