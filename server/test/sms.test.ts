@@ -90,7 +90,7 @@ describe('SMS providers', () => {
     const t = await testApp('sqlite', { seed: false, settings: { smsProvider: s.smsProvider, sms: s.sms }, providers: { sms: createSmsProvider(s) } })
     try {
       const res = await call(t.app, 'GET', '/apiv2/common/sendCode', { query: { phone: '13800138001' } })
-      expect([res.status, res.body.code, res.body.message]).toEqual([200, 1509, '验证码发送失败,请稍后重试'])
+      expect([res.status, res.body.code, res.body.message]).toEqual([200, 1510, '验证码发送失败,请稍后重试'])
       expect(fake.seen.at(-1)?.fields).toMatchObject({ PhoneNumbers: '13800138001' })
     } finally {
       await t.close()

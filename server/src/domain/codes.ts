@@ -10,7 +10,7 @@ export const MAX_WRONG_TRIES = 5
 export const SEND_TOO_SOON = 1506
 export const SEND_DAILY_CAP = 1507
 export const BAD_PHONE = 1508
-export const SMS_NOT_SENT = 1509
+export const SMS_NOT_SENT = 1510
 
 /** 1, a digit from 3 to 9, nine more digits. */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
