@@ -44,6 +44,14 @@ function firstBoxName(): string {
   }
 }
 
+/** The home tab shows its activity popup again each time it is built anew (the Bag restarts the app after a pick-up). */
+async function closeActivity(page: Page) {
+  const popup = page.locator('[data-part=activity-popup]')
+  await page.waitForTimeout(300)
+  if (await popup.isVisible()) await popup.tap({ position: { x: 8, y: 8 } })
+  await expect(popup).toHaveCount(0)
+}
+
 /** A policy page is our own document shown in a frame; its text is the frame's. */
 const documentText = (page: Page) => screen(page).locator('iframe').contentFrame().locator('body')
 async function openDocument(page: Page, link: Locator, screenPath: string) {
@@ -438,7 +446,15 @@ export const STEPS: TourStep[] = [
         const plus = rows.nth(i).locator('.van-stepper__plus')
         while (!(await plus.getAttribute('class'))?.includes('disabled')) await plus.tap()
       }
-      await rows.nth(n - 1).locator('.van-stepper__minus').tap()
+      // Draws are random: leave out one piece of a row holding several, or else a whole single-piece row.
+      let spared = false
+      for (let i = n - 1; i >= 0 && !spared; i--) {
+        const minus = rows.nth(i).locator('.van-stepper__minus')
+        if ((await minus.getAttribute('class'))?.includes('disabled')) continue
+        await minus.tap()
+        spared = true
+      }
+      if (!spared) await rows.nth(n - 1).locator('.bag-list__name').tap()
       await screen(page).getByRole('button', { name: '合成', exact: true }).tap()
       await expect(page.locator('.compose-sheet [data-part="candidate"]').first()).toBeVisible()
       await page.locator('.compose-sheet [data-part="candidate"]').last().tap()
@@ -549,8 +565,8 @@ export const STEPS: TourStep[] = [
     name: 'mall-category',
     caption: '商城: 另一个分类',
     run: async ({ page }) => {
-      await screen(page).locator('[data-part="category"]').nth(1).tap()
-      await expect(screen(page).locator('[data-part="category"]').nth(1)).toHaveClass(/mall-type__entry--on/)
+      await screen(page).locator('[data-part="category"]').nth(2).tap()
+      await expect(screen(page).locator('[data-part="category"]').nth(2)).toHaveClass(/mall-type__entry--on/)
       await expect(screen(page).locator('[data-part="goods-card"]').first()).toBeVisible()
     },
   },
@@ -710,6 +726,7 @@ export const STEPS: TourStep[] = [
     name: 'my',
     caption: '我的',
     run: async ({ page }) => {
+      await expect(page.locator('.van-toast')).toBeHidden()
       await tab(page, '我的')
       await onScreen(page, 'pages/My/My')
       await expect(screen(page).locator('[data-part=nickname]')).toBeVisible()
@@ -818,6 +835,8 @@ export const STEPS: TourStep[] = [
   {
     name: 'qualifications',
     caption: '协议文档: 平台资质',
+    // A certificate picture under the title bar.
+    scope: (page) => page.locator('.screen[aria-hidden="false"]'),
     run: async ({ page }) => {
       await back(page, 'pages/Agreement/Agreement')
       await screen(page).getByText('平台资质').tap()
@@ -899,6 +918,7 @@ export const STEPS: TourStep[] = [
       await back(page, 'pages/My/My')
       await tab(page, '主页')
       await onScreen(page, 'pages/index/index')
+      await closeActivity(page)
       // The banners slide by themselves; a tap lands on whichever is shown, so the picture is clicked directly.
       await screen(page).getByAltText('入学指南').dispatchEvent('click')
       await onScreen(page, 'pages/PageEmbedder/PageEmbedder')
@@ -914,11 +934,22 @@ export const STEPS: TourStep[] = [
       await onScreen(page, 'pages/BuildingChief/BuildingChief')
     },
   },
+  {
+    name: 'agent-sign-up',
+    caption: '成为代理: 报名',
+    scope: visiblePopup,
+    run: async ({ page }) => {
+      await screen(page).getByText('立即报名').tap()
+      await expect(visiblePopup(page)).toBeVisible()
+    },
+  },
 
   {
     name: 'logged-out',
     caption: '退出登录后回到登录页',
     run: async ({ page }) => {
+      await tapCorner(page)
+      await expect(page.locator('.van-popup:visible')).toHaveCount(0)
       await back(page, 'pages/index/index')
       await tab(page, '我的')
       await screen(page).getByRole('button', { name: '退出登录' }).tap()
