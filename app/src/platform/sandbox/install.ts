@@ -13,7 +13,8 @@ const loadCarrier = () =>
   }))
 
 const lazyCashier: SandboxCashier = {
-  pay: async (orderInfo) => (await import('./cashier')).createSandboxCashier().pay(orderInfo),
+  // The signal closes the sheet when the paying screen goes away.
+  pay: async (orderInfo, signal) => (await import('./cashier')).createSandboxCashier().pay(orderInfo, signal),
 }
 
 const lazyCarrier: SandboxCarrier = {
