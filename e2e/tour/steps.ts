@@ -37,7 +37,7 @@ const tapCorner = (page: Page) => page.mouse.click(6, 6)
 function firstBoxName(): string {
   const db = openTestDb()
   try {
-    const row = db.prepare('select name from boxes where exists (select 1 from prizes p where p.box_id = boxes.id) order by sort, id limit 1').get() as { name: string }
+    const row = db.prepare('select name from boxes where exists (select 1 from prizes p where p.box_id = boxes.id) order by sort, created_at, id limit 1').get() as { name: string }
     return row.name
   } finally {
     db.close()
