@@ -28,7 +28,7 @@ test('ten draws land in the Bag, and breaking two down raises the home points by
   const s = newStudent()
   const index = await openHome(page, s)
   const box = openTestDb()
-    .prepare('select b.name as name from boxes b where exists (select 1 from prizes p where p.box_id = b.id) order by b.sort, b.id limit 1')
+    .prepare('select b.name as name from boxes b where exists (select 1 from prizes p where p.box_id = b.id) order by b.sort, b.created_at, b.id limit 1')
     .get() as { name: string }
   await index.getByText(box.name, { exact: true }).first().tap()
   const unpacking = visibleScreen(page)

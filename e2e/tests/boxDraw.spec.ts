@@ -8,7 +8,7 @@ function boxWithPrizes(): { name: string; priceFen: bigint } {
     const row = db
       .prepare(
         `select b.name as name, b.price_fen as priceFen from boxes b
-         where exists (select 1 from prizes p where p.box_id = b.id) order by b.sort, b.id limit 1`,
+         where exists (select 1 from prizes p where p.box_id = b.id) order by b.sort, b.created_at, b.id limit 1`,
       )
       .get() as { name: string; priceFen: bigint }
     return row

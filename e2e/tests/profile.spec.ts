@@ -83,7 +83,7 @@ test('a student adds a default address through the profile panel, exchanges poin
   const mall = visibleScreen(page)
   await expect(mall).toHaveAttribute('data-screen', 'pages/PointMall/PointMall')
   await expect(mall.locator('[data-part=my-points]')).toHaveText('60')
-  const cell = mall.locator('[data-part=points-goods]', { hasText: '桌面小风扇' })
+  const cell = mall.locator('[data-part=points-goods]', { hasText: '桌面仙人掌' })
   await cell.locator('.goods__price').tap()
   await expect(page.locator('.exchange__who')).toContainText('小王')
   await expect(page.locator('[data-part=exchange-total]')).toHaveText('50.0')
@@ -93,7 +93,7 @@ test('a student adds a default address through the profile panel, exchanges poin
 
   await page.goBack()
   await page.locator('.van-tabbar-item', { hasText: '背包' }).tap()
-  await expect(visibleScreen(page).getByText('桌面小风扇')).toBeVisible()
+  await expect(visibleScreen(page).getByText('桌面仙人掌')).toBeVisible()
 })
 
 test('a student sends feedback with a picture', async ({ page }) => {

@@ -37,8 +37,37 @@ const tapCorner = (page: Page) => page.mouse.click(6, 6)
 function firstBoxName(): string {
   const db = openTestDb()
   try {
-    const row = db.prepare('select name from boxes where exists (select 1 from prizes p where p.box_id = boxes.id) order by sort, id limit 1').get() as { name: string }
+    const row = db.prepare('select name from boxes where exists (select 1 from prizes p where p.box_id = boxes.id) order by sort, created_at, id limit 1').get() as { name: string }
     return row.name
+  } finally {
+    db.close()
+  }
+}
+
+/** The home tab shows its activity popup again each time it is built anew (the Bag restarts the app after a pick-up). */
+async function closeActivity(page: Page) {
+  const popup = page.locator('[data-part=activity-popup]')
+  await page.waitForTimeout(300)
+  if (await popup.isVisible()) await popup.tap({ position: { x: 8, y: 8 } })
+  await expect(popup).toHaveCount(0)
+}
+
+/** A policy page is our own document shown in a frame; its text is the frame's. */
+const documentText = (page: Page) => screen(page).locator('iframe').contentFrame().locator('body')
+async function openDocument(page: Page, link: Locator, screenPath: string) {
+  await link.tap()
+  await onScreen(page, screenPath)
+  await expect(documentText(page)).not.toBeEmpty()
+}
+
+/** Coupons as the operator hands them out: a discount and one that makes a small order free. */
+function giveCoupons(phone: string) {
+  const db = openTestDb()
+  try {
+    const user = db.prepare('select id, tenant_id from users where phone = ?').get(phone) as { id: bigint; tenant_id: bigint }
+    const insert = db.prepare('insert into coupons (id, tenant_id, user_id, factor_bp, quantity, created_at) values (?, ?, ?, ?, ?, ?)')
+    insert.run(user.id + 11n, user.tenant_id, user.id, 8500n, 2n, BigInt(Date.now()))
+    insert.run(user.id + 12n, user.tenant_id, user.id, 1n, 1n, BigInt(Date.now()))
   } finally {
     db.close()
   }
@@ -68,12 +97,31 @@ export const STEPS: TourStep[] = [
     },
   },
   {
+    name: 'one-click-user-agreement',
+    caption: '一键登录弹窗 → 《用户协议》',
+    scope: documentText,
+    run: async ({ page }) => {
+      await openDocument(page, page.locator('[data-sheet=one-click]').getByText('《用户协议》'), 'pages/UserAgreement/User')
+    },
+  },
+  {
+    name: 'sheet-privacy',
+    caption: '登录弹窗 → 《隐私政策》',
+    scope: documentText,
+    run: async ({ page }) => {
+      await back(page, 'pages/Constituent/Constituent')
+      await page.getByRole('button', { name: '切换登录方式' }).tap()
+      await openDocument(page, page.locator('[data-sheet=phone]').getByText('《隐私政策》'), 'pages/UserAgreement/Privacy')
+    },
+  },
+  {
     name: 'phone-sheet',
     caption: '手机号登录: 验证码已发送',
     scope: (page) => page.locator('[data-sheet=phone]'),
     run: async ({ page, notes }) => {
       notes.phone = randomPhone()
-      await page.getByRole('button', { name: '切换登录方式' }).tap()
+      await back(page, 'pages/Constituent/Constituent')
+      await expect(page.locator('[data-sheet=phone]')).toBeVisible()
       await page.getByPlaceholder('请输入手机号').fill(notes.phone)
       await page.getByRole('button', { name: '获取验证码' }).tap()
       await page.getByPlaceholder('请输入验证码').fill(await smsCodeFor(notes.phone))
@@ -108,11 +156,22 @@ export const STEPS: TourStep[] = [
     },
   },
 
+  {
+    name: 'entry-user-agreement',
+    caption: '登录页 → 《用户协议》',
+    scope: documentText,
+    run: async ({ page }) => {
+      await openDocument(page, screen(page).locator('.login-panel__agree').getByText('《用户协议》'), 'pages/UserAgreement/User')
+    },
+  },
+
   // Home.
   {
     name: 'home-activity',
     caption: '主页: 活动弹窗',
     run: async ({ page }) => {
+      await back(page, 'pages/Constituent/Constituent')
+      await expect(page.getByRole('radio', { name: '大一' })).toBeChecked()
       await page.getByRole('button', { name: '进入', exact: true }).tap()
       await onScreen(page, 'pages/index/index')
       await expect(page.locator('[data-part=activity-popup] img').first()).toBeVisible()
@@ -301,21 +360,65 @@ export const STEPS: TourStep[] = [
       await expect(page.locator('.van-toast').getByText('请添加地址')).toBeVisible()
     },
   },
-  // The address book opens from the profile tab; until that tab exists the address is saved as its form
-  // sends it, without ticking it as default.
+  // The address book opens from the profile tab; the first address is saved without ticking it as default.
+  {
+    name: 'address-book-empty',
+    caption: '我的 → 地址管理: 还没有地址',
+    run: async ({ page }) => {
+      await expect(page.locator('.van-toast').getByText('请添加地址')).toBeHidden()
+      await tab(page, '我的')
+      await onScreen(page, 'pages/My/My')
+      await screen(page).getByText('地址管理').tap()
+      await onScreen(page, 'pages/Address/Address')
+    },
+  },
+  {
+    name: 'address-new',
+    caption: '新建地址',
+    run: async ({ page }) => {
+      await screen(page).getByRole('button', { name: '新建地址' }).tap()
+      await onScreen(page, 'pages/NewAddress/NewAddress')
+      await screen(page).getByPlaceholder('姓名').fill('小王')
+      await screen(page).getByPlaceholder('请输入手机号码').fill('13812345678')
+    },
+  },
+  {
+    name: 'address-area',
+    caption: '新建地址: 选择省市区',
+    scope: visiblePopup,
+    run: async ({ page }) => {
+      await screen(page).getByLabel('选择地址').tap()
+      await expect(page.locator('.van-cascader__option').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'address-filled',
+    caption: '新建地址: 已填好',
+    run: async ({ page }) => {
+      for (const area of ['北京市', '市辖区', '海淀区']) await page.locator('.van-cascader__option', { hasText: area }).first().tap()
+      await expect(page.locator('.van-cascader')).toBeHidden()
+      await screen(page).getByPlaceholder('如xx省/市xx区xx路xx号xx学校/小区').fill('学院路1号 6栋 302')
+    },
+  },
+  {
+    name: 'address-book',
+    caption: '地址管理: 第一个地址即默认地址',
+    run: async ({ page }) => {
+      await screen(page).getByRole('button', { name: '保存' }).tap()
+      await onScreen(page, 'pages/Address/Address')
+      await expect(screen(page).locator('[data-part=address-card]')).toHaveCount(1)
+    },
+  },
   {
     name: 'bag-picked-up',
     caption: '背包: 提货成功 (唯一的地址即默认地址)',
     scope: bagDialog,
     run: async ({ page }) => {
-      const session = await page.evaluate(() => ({ token: localStorage.getItem('Authorization') ?? '', tenant: localStorage.getItem('X-TENANT') ?? '' }))
-      const headers = { Authorization: JSON.parse(session.token) as string, 'X-TENANT': session.tenant, 'content-type': 'application/json' }
-      const saved = await page.request.post('/apiv2/address/save', {
-        headers,
-        data: { name: '小王', phone: '13812345678', area: 110108, address: '学院路1号 6栋 302' },
-      })
-      expect(await saved.text()).toContain('"code":200')
-      await expect(page.locator('.van-toast').getByText('请添加地址')).toBeHidden()
+      await back(page, 'pages/My/My')
+      await tab(page, '背包')
+      await onScreen(page, 'pages/Bag/Bag')
+      const first = screen(page).locator('[data-part="bag-row"]').first()
+      if ((await first.locator('.van-checkbox').getAttribute('aria-checked')) !== 'true') await first.locator('.bag-list__name').tap()
       await screen(page).getByRole('button', { name: '提货', exact: true }).tap()
       await expect(bagDialog(page)).toContainText('提货成功')
     },
@@ -343,7 +446,15 @@ export const STEPS: TourStep[] = [
         const plus = rows.nth(i).locator('.van-stepper__plus')
         while (!(await plus.getAttribute('class'))?.includes('disabled')) await plus.tap()
       }
-      await rows.nth(n - 1).locator('.van-stepper__minus').tap()
+      // Draws are random: leave out one piece of a row holding several, or else a whole single-piece row.
+      let spared = false
+      for (let i = n - 1; i >= 0 && !spared; i--) {
+        const minus = rows.nth(i).locator('.van-stepper__minus')
+        if ((await minus.getAttribute('class'))?.includes('disabled')) continue
+        await minus.tap()
+        spared = true
+      }
+      if (!spared) await rows.nth(n - 1).locator('.bag-list__name').tap()
       await screen(page).getByRole('button', { name: '合成', exact: true }).tap()
       await expect(page.locator('.compose-sheet [data-part="candidate"]').first()).toBeVisible()
       await page.locator('.compose-sheet [data-part="candidate"]').last().tap()
@@ -434,6 +545,415 @@ export const STEPS: TourStep[] = [
     run: async ({ page }) => {
       await screen(page).locator('[data-part="order-card"]').getByText('查看').first().tap()
       await expect(screen(page).locator('[data-part="step"]').first()).toBeVisible()
+    },
+  },
+
+  // The Mall.
+  {
+    name: 'mall',
+    caption: '商城: 分类与商品',
+    run: async ({ page, notes }) => {
+      giveCoupons(notes.phone)
+      await back(page, 'pages/Order/Order')
+      await back(page, 'pages/Bag/Bag')
+      await tab(page, '商城')
+      await onScreen(page, 'pages/Mall/Mall')
+      await expect(screen(page).locator('[data-part="goods-card"]').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'mall-category',
+    caption: '商城: 另一个分类',
+    run: async ({ page }) => {
+      await screen(page).locator('[data-part="category"]').nth(2).tap()
+      await expect(screen(page).locator('[data-part="category"]').nth(2)).toHaveClass(/mall-type__entry--on/)
+      await expect(screen(page).locator('[data-part="goods-card"]').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'mall-search',
+    caption: '商城: 搜索商品',
+    run: async ({ page }) => {
+      await screen(page).getByPlaceholder('请输入商品名称搜索').fill('帆布')
+      await expect(screen(page).locator('[data-part="goods-card"]')).toHaveCount(1)
+    },
+  },
+  {
+    name: 'mall-goods-details',
+    caption: '商品详情',
+    run: async ({ page }) => {
+      await screen(page).locator('[data-part="goods-card"] .goods-card__cover').first().tap()
+      await onScreen(page, 'pages/GoodsDetails/GoodsDetails')
+      await expect(screen(page).locator('[data-part="goods-memo"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'mall-cart',
+    caption: '商城: 购物车里两件',
+    run: async ({ page }) => {
+      await back(page, 'pages/Mall/Mall')
+      const card = screen(page).locator('[data-part="goods-card"]').first()
+      await card.locator('.goods-card__car').tap()
+      await card.getByRole('button', { name: '增加' }).tap()
+      await expect(card.locator('.goods-card__count')).toHaveText('2')
+      await expect(screen(page).locator('[data-part="cart-bar"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'checkout',
+    caption: '结算弹窗',
+    scope: (page) => page.locator('[data-part="checkout"]'),
+    run: async ({ page }) => {
+      await screen(page).locator('[data-part="cart-bar"]').getByRole('button', { name: '立即支付' }).tap()
+      await expect(page.locator('[data-part="checkout"]')).toBeVisible()
+    },
+  },
+  {
+    name: 'checkout-address',
+    caption: '结算: 选择收货地址',
+    run: async ({ page }) => {
+      await page.locator('[data-part="checkout-address"]').tap()
+      await onScreen(page, 'pages/Address/Address')
+      await expect(screen(page).locator('[data-part=address-card]').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'checkout-coupons',
+    caption: '结算: 选择优惠券',
+    run: async ({ page }) => {
+      await screen(page).locator('[data-part=address-card] .address__info').first().tap()
+      await expect(page.locator('[data-part="checkout-address"]')).toContainText('13812345678')
+      await page.locator('[data-part="checkout-coupon"]').tap()
+      await onScreen(page, 'pages/CardHolder/CardHolders')
+      await expect(screen(page).locator('[data-part="coupon"]').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'checkout-coupon-used',
+    caption: '结算: 已用优惠券',
+    scope: (page) => page.locator('[data-part="checkout"]'),
+    run: async ({ page }) => {
+      await screen(page).locator('[data-part="coupon"]', { hasText: '8.5折' }).getByRole('button', { name: '去使用' }).tap()
+      await expect(page.locator('[data-part="checkout-coupon"]')).toContainText('8.5折优惠券')
+    },
+  },
+  {
+    name: 'mall-reward',
+    caption: '商城: 支付后的奖励',
+    scope: (page) => page.locator('[data-part="reward-result"]'),
+    run: async ({ page }) => {
+      await page.locator('[data-part="checkout"]').getByRole('button', { name: '立即购买' }).tap()
+      await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
+      await expect(page.locator('[data-part="reward-result"]')).toContainText('本物品获得奖励', { timeout: 10_000 })
+    },
+  },
+
+  // The Market.
+  {
+    name: 'market',
+    caption: '集市: 帖子列表',
+    run: async ({ page }) => {
+      await page.locator('[data-part="reward-result"]').getByRole('button', { name: '立即收下' }).tap()
+      await expect(page.locator('[data-part="reward-result"]')).toBeHidden()
+      await tab(page, '集市')
+      await onScreen(page, 'pages/Market/Market')
+      await expect(screen(page).locator('[data-part=post-card]').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'market-post',
+    caption: '帖子详情与评论',
+    run: async ({ page }) => {
+      const commented = screen(page).locator('[data-part=post-card]').filter({ has: page.locator('[data-part=comments]', { hasNotText: /^0$/ }) })
+      await commented.first().locator('[data-part=post-content]').tap()
+      await onScreen(page, 'pages/DetailsMarket/DetailsMarket')
+      await expect(screen(page).locator('[data-part=comment]').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'market-report',
+    caption: '集市: 举报与屏蔽',
+    scope: (page) => page.locator('[data-part=report-popup]'),
+    run: async ({ page }) => {
+      await back(page, 'pages/Market/Market')
+      await screen(page).locator('[data-part=post-card] [data-part=post-menu]').first().tap()
+      await expect(page.locator('[data-part=report-popup]')).toBeVisible()
+    },
+  },
+  {
+    name: 'market-report-reasons',
+    caption: '集市: 举报理由',
+    scope: (page) => page.locator('[data-part=report-popup]'),
+    run: async ({ page }) => {
+      await page.locator('[data-part=report-popup]').getByText('举报此条动态').tap()
+      await expect(page.locator('[data-part=report-popup]').getByText('存在欺诈骗钱行为')).toBeVisible()
+    },
+  },
+  {
+    name: 'market-publish',
+    caption: '发布帖子',
+    run: async ({ page }) => {
+      await page.locator('.van-overlay:visible').tap({ position: { x: 8, y: 8 } })
+      await expect(page.locator('[data-part=report-popup]')).toBeHidden()
+      await screen(page).locator('[data-part=publish]').tap()
+      await onScreen(page, 'pages/PostMarket/PostMarket')
+      await screen(page).locator('[data-part=post-text] textarea').fill('出九成新台灯, 宿舍楼下自提')
+    },
+  },
+  {
+    name: 'market-publish-categories',
+    caption: '发布: 选择分类与话题',
+    scope: (page) => page.locator('[data-part=category-popup]'),
+    run: async ({ page }) => {
+      await screen(page).locator('[data-part=open-categories]').tap()
+      await page.locator('[data-part=category-popup]').getByText('二手闲置', { exact: true }).tap()
+    },
+  },
+  {
+    name: 'market-published',
+    caption: '集市: 刚发布的帖子',
+    run: async ({ page }) => {
+      await page.locator('[data-part=category-popup]').getByRole('button', { name: '保存' }).tap()
+      await expect(screen(page).locator('[data-part=chosen-category]')).toHaveText('二手闲置')
+      await screen(page).locator('[data-part=publish-button]').tap()
+      await onScreen(page, 'pages/Market/Market')
+      await expect(screen(page).locator('[data-part=post-card]').first()).toContainText('出九成新台灯')
+    },
+  },
+
+  // The profile tab.
+  {
+    name: 'my',
+    caption: '我的',
+    run: async ({ page }) => {
+      await expect(page.locator('.van-toast')).toBeHidden()
+      await tab(page, '我的')
+      await onScreen(page, 'pages/My/My')
+      await expect(screen(page).locator('[data-part=nickname]')).toBeVisible()
+    },
+  },
+  {
+    name: 'my-sign-in',
+    caption: '我的: 每日签到',
+    scope: visiblePopup,
+    run: async ({ page }) => {
+      await screen(page).locator('[data-part=sign]').tap()
+      await expect(page.getByText('每日签到')).toBeVisible()
+    },
+  },
+  {
+    name: 'my-signed-in',
+    caption: '我的: 已签到',
+    run: async ({ page }) => {
+      await page.getByRole('button', { name: '立即签到' }).tap()
+      await expect(screen(page).locator('[data-part=sign]')).toHaveText('已签到')
+      await expect(page.locator('.van-popup:visible')).toHaveCount(0)
+    },
+  },
+  {
+    name: 'my-tasks',
+    caption: '我的: 任务',
+    scope: visiblePopup,
+    run: async ({ page }) => {
+      await screen(page).locator('[data-part=task]').tap()
+      await expect(page.locator('[data-part=task-row]').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'my-level',
+    caption: '我的: 等级',
+    scope: visiblePopup,
+    run: async ({ page }) => {
+      await tapCorner(page)
+      await expect(page.locator('.van-popup:visible')).toHaveCount(0)
+      await screen(page).locator('[data-part=level]').tap()
+      await expect(visiblePopup(page)).toBeVisible()
+    },
+  },
+  {
+    name: 'my-nickname',
+    caption: '我的: 修改昵称',
+    scope: visiblePopup,
+    run: async ({ page }) => {
+      await tapCorner(page)
+      await expect(page.locator('.van-popup:visible')).toHaveCount(0)
+      await screen(page).getByAltText('修改昵称').tap()
+      await expect(page.getByPlaceholder('请输入您的昵称')).toBeVisible()
+    },
+  },
+  {
+    name: 'my-invite',
+    caption: '我的: 绑定邀请码',
+    scope: visiblePopup,
+    run: async ({ page }) => {
+      await tapCorner(page)
+      await expect(page.locator('.van-popup:visible')).toHaveCount(0)
+      await screen(page).getByText('绑定邀请码').tap()
+      await expect(page.getByPlaceholder('请输入邀请码')).toBeVisible()
+    },
+  },
+  {
+    name: 'my-redeem',
+    caption: '我的: 兑换码',
+    scope: visiblePopup,
+    run: async ({ page }) => {
+      await tapCorner(page)
+      await expect(page.locator('.van-popup:visible')).toHaveCount(0)
+      await screen(page).getByText('兑换码').tap()
+      await expect(page.getByPlaceholder('在这里输入CDK')).toBeVisible()
+    },
+  },
+  {
+    name: 'my-logoff',
+    caption: '我的: 注销账号',
+    scope: visiblePopup,
+    run: async ({ page }) => {
+      await page.locator('.van-overlay:visible').last().tap({ position: { x: 8, y: 820 } })
+      await expect(page.locator('.van-popup:visible')).toHaveCount(0)
+      await screen(page).getByText('注销账号').tap()
+      await expect(page.getByRole('button', { name: '确认注销' })).toBeVisible()
+    },
+  },
+  {
+    name: 'documents',
+    caption: '协议文档',
+    run: async ({ page }) => {
+      await tapCorner(page)
+      await expect(page.locator('.van-popup:visible')).toHaveCount(0)
+      await screen(page).getByText('协议文档').tap()
+      await onScreen(page, 'pages/Agreement/Agreement')
+    },
+  },
+  {
+    name: 'document-rules',
+    caption: '协议文档: 盲盒玩法规则',
+    scope: documentText,
+    run: async ({ page }) => {
+      await openDocument(page, screen(page).getByText('盲盒玩法规则'), 'pages/UserAgreement/openBoxRuls')
+    },
+  },
+  {
+    name: 'qualifications',
+    caption: '协议文档: 平台资质',
+    // A certificate picture under the title bar.
+    scope: (page) => page.locator('.screen[aria-hidden="false"]'),
+    run: async ({ page }) => {
+      await back(page, 'pages/Agreement/Agreement')
+      await screen(page).getByText('平台资质').tap()
+      await onScreen(page, 'pages/Qualifications/Qualifications')
+    },
+  },
+  {
+    name: 'feedback',
+    caption: '投诉建议',
+    run: async ({ page }) => {
+      await back(page, 'pages/Agreement/Agreement')
+      await back(page, 'pages/My/My')
+      await screen(page).getByText('投诉建议').tap()
+      await onScreen(page, 'pages/Suggest/Suggest')
+      await screen(page).getByAltText('评分5').tap()
+      await expect(screen(page).getByText('感谢您的建议')).toBeVisible()
+    },
+  },
+  {
+    name: 'card-holder',
+    caption: '我的卡包: 优惠券',
+    run: async ({ page }) => {
+      await back(page, 'pages/My/My')
+      await screen(page).getByText('我的卡包').tap()
+      await onScreen(page, 'pages/CardHolder/CardHolder')
+      await expect(screen(page).locator('[data-part="coupon"]').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'address-edit',
+    caption: '修改地址',
+    run: async ({ page }) => {
+      await back(page, 'pages/My/My')
+      await screen(page).getByText('地址管理').tap()
+      await onScreen(page, 'pages/Address/Address')
+      await screen(page).locator('[data-part=address-card] .address__edit').first().tap()
+      await onScreen(page, 'pages/EditAddress/EditAddress')
+      await expect(screen(page).getByPlaceholder('姓名')).toHaveValue('小王')
+    },
+  },
+  {
+    name: 'points-mall',
+    caption: '积分兑换',
+    run: async ({ page }) => {
+      await back(page, 'pages/Address/Address')
+      await back(page, 'pages/My/My')
+      await screen(page).locator('[data-part=tile-points]').tap()
+      await onScreen(page, 'pages/PointMall/PointMall')
+      await expect(screen(page).locator('[data-part=points-goods]').first()).toBeVisible()
+    },
+  },
+  {
+    name: 'points-goods-details',
+    caption: '积分商品详情',
+    run: async ({ page }) => {
+      await screen(page).locator('[data-part=points-goods] .goods__cover').first().tap()
+      await onScreen(page, 'pages/PointGoodsDetails/GoodsDetails')
+    },
+  },
+  {
+    name: 'points-exchange',
+    caption: '积分兑换: 确认兑换',
+    scope: visiblePopup,
+    run: async ({ page }) => {
+      await back(page, 'pages/PointMall/PointMall')
+      await screen(page).locator('[data-part=points-goods] .goods__price').first().tap()
+      await expect(page.locator('[data-part=exchange-total]')).toBeVisible()
+    },
+  },
+
+  // The home tab's banners.
+  {
+    name: 'banner-guide',
+    caption: '主页横幅: 入学指南',
+    scope: documentText,
+    run: async ({ page }) => {
+      await tapCorner(page)
+      await expect(page.locator('.van-popup:visible')).toHaveCount(0)
+      await back(page, 'pages/My/My')
+      await tab(page, '主页')
+      await onScreen(page, 'pages/index/index')
+      await closeActivity(page)
+      // The banners slide by themselves; a tap lands on whichever is shown, so the picture is clicked directly.
+      await screen(page).getByAltText('入学指南').dispatchEvent('click')
+      await onScreen(page, 'pages/PageEmbedder/PageEmbedder')
+      await expect(documentText(page)).toContainText('入学指南')
+    },
+  },
+  {
+    name: 'banner-agent',
+    caption: '主页横幅: 成为代理',
+    run: async ({ page }) => {
+      await back(page, 'pages/index/index')
+      await screen(page).getByAltText('成为代理').dispatchEvent('click')
+      await onScreen(page, 'pages/BuildingChief/BuildingChief')
+    },
+  },
+  {
+    name: 'agent-sign-up',
+    caption: '成为代理: 报名',
+    scope: visiblePopup,
+    run: async ({ page }) => {
+      await screen(page).getByText('立即报名').tap()
+      await expect(visiblePopup(page)).toBeVisible()
+    },
+  },
+
+  {
+    name: 'logged-out',
+    caption: '退出登录后回到登录页',
+    run: async ({ page }) => {
+      await tapCorner(page)
+      await expect(page.locator('.van-popup:visible')).toHaveCount(0)
+      await back(page, 'pages/index/index')
+      await tab(page, '我的')
+      await screen(page).getByRole('button', { name: '退出登录' }).tap()
+      await onScreen(page, 'pages/Constituent/Constituent')
     },
   },
 ]

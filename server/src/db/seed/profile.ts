@@ -16,12 +16,12 @@ const TASKS = [
 
 /** Exchanged goods land in the bag as products; they are not offered for synthesis (status 0). */
 const GOODS: Array<{ name: string; picture: string; points: bigint; special: boolean; fen: bigint }> = [
-  { name: '校园定制帆布袋', picture: 'prize-3', points: 80n, special: false, fen: 2900n },
-  { name: '卡通保温杯', picture: 'prize-5', points: 100n, special: false, fen: 3900n },
-  { name: '蓝牙耳机', picture: 'prize-8', points: 120n, special: false, fen: 9900n },
-  { name: '桌面小风扇', picture: 'prize-11', points: 50n, special: false, fen: 1900n },
-  { name: '限时特价盲盒抱枕', picture: 'prize-13', points: 30n, special: true, fen: 4900n },
-  { name: '限时特价手账本', picture: 'prize-15', points: 20n, special: true, fen: 1500n },
+  { name: '大容量笔袋', picture: 'prize-30', points: 80n, special: false, fen: 2900n },
+  { name: '运动保温杯', picture: 'prize-34', points: 100n, special: false, fen: 3900n },
+  { name: '蓝牙耳机', picture: 'prize-14', points: 120n, special: false, fen: 9900n },
+  { name: '桌面仙人掌', picture: 'prize-22', points: 50n, special: false, fen: 1900n },
+  { name: '限时特价企鹅抱枕', picture: 'prize-7', points: 30n, special: true, fen: 4900n },
+  { name: '限时特价手账本', picture: 'prize-29', points: 20n, special: true, fen: 1500n },
 ]
 
 const POSTER = {
