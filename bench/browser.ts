@@ -85,7 +85,7 @@ async function audit(base: string, student: BenchStudent | null): Promise<Audit>
 }
 
 /** Frame times while a list screen is scrolled to its end, and the heap afterwards. */
-async function scrollList(base: string, student: BenchStudent, tab: string) {
+async function scrollList(base: string, student: BenchStudent, tab: string, itemSelector: string) {
   const browser = await chromium.launch({ executablePath: chromePath, args: FLAGS.slice(1) })
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true })
@@ -103,7 +103,7 @@ async function scrollList(base: string, student: BenchStudent, tab: string) {
     const body = page.locator('.screen[aria-hidden="false"] .screen__body')
     await body.waitFor()
     await page.waitForTimeout(500)
-    const frames = await page.evaluate(async () => {
+    const frames = await page.evaluate(async (itemSelector) => {
       const el = document.querySelector('.screen[aria-hidden="false"] .screen__body') as HTMLElement
       const deltas: number[] = []
       let last = performance.now()
@@ -117,14 +117,14 @@ async function scrollList(base: string, student: BenchStudent, tab: string) {
         el.scrollTop += 60
         idle = el.scrollTop === before ? idle + 1 : 0
       }
-      return { deltas, items: el.querySelectorAll('[data-part=bag-item], .bag-item, li').length, height: el.scrollHeight }
-    })
+      return { deltas, items: el.querySelectorAll(itemSelector).length, height: el.scrollHeight }
+    }, itemSelector)
     const sorted = frames.deltas.slice(5).sort((a, b) => a - b)
     const p95 = sorted[Math.floor(sorted.length * 0.95)]
     const cdp = await context.newCDPSession(page)
     await cdp.send('HeapProfiler.collectGarbage')
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-    return { p95FrameMs: Number(p95.toFixed(1)), frames: sorted.length, scrollHeight: frames.height, heapMb: Number((heap.usedSize / 1e6).toFixed(1)) }
+    return { p95FrameMs: Number(p95.toFixed(1)), frames: sorted.length, items: frames.items, scrollHeight: frames.height, heapMb: Number((heap.usedSize / 1e6).toFixed(1)) }
   } finally {
     await browser.close()
   }
@@ -147,14 +147,16 @@ export async function appSpeed({ base, viewer, collector, dist, entryFiles, row 
     row('lighthouse', `${name}: CLS`, String(a.cls), '≤ 0.02', a.cls <= 0.02)
     row('lighthouse', `${name}: bytes`, `${Math.round(a.bytes / 1024)} KiB`)
   }
-  const bag = await scrollList(base, collector, '背包')
-  row('long lists', 'bag of 1000 items: p95 frame', `${bag.p95FrameMs} ms`, '≤ 16.7 ms', bag.p95FrameMs <= 16.7)
+  // Both lists load page by page as they reach the bottom; `items` shows the whole list was reached.
+  const bag = await scrollList(base, collector, '背包', '[data-part=bag-row]')
+  row('long lists', `bag of 1000 items: p95 frame (${bag.items} rows reached)`, `${bag.p95FrameMs} ms`, '≤ 16.7 ms', bag.p95FrameMs <= 16.7)
   row('long lists', 'bag of 1000 items: heap after scrolling', `${bag.heapMb} MB`)
-  const marketBuilt = fs.existsSync(path.resolve(dist, '../src/pages/Market/Market.vue'))
-  if (!marketBuilt) row('long lists', 'market of 500 posts', 'not run', '≤ 16.7 ms', null, 'the Market screen is not built on this branch')
+  const market = await scrollList(base, viewer, '集市', '[data-part=post-card]')
+  row('long lists', `market of 500 posts: p95 frame (${market.items} posts reached)`, `${market.p95FrameMs} ms`, '≤ 16.7 ms', market.p95FrameMs <= 16.7)
+  row('long lists', 'market of 500 posts: heap after scrolling', `${market.heapMb} MB`)
   return {
     lighthouse: { entry: { ...entry, assets: undefined }, home: { ...home, assets: undefined } },
     homeAdds: { jsGzip: addedJs, cssGzip: addedCss, files: added },
-    longLists: { bag },
+    longLists: { bag, market },
   }
 }

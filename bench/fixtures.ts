@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
+import { salesMonth } from '../server/src/domain/draws.js'
 
 // Rows written straight into the server's SQLite file, laid out as the server writes them.
 
@@ -37,14 +38,19 @@ export function addStudents(db: Database.Database, count: number): BenchStudent[
   return out
 }
 
-/** `count` more open-log rows over the campus's prizes, this month, for the given students in turn. */
+/** `count` more open-log rows over the campus's prizes, this month, for the given students in turn, with the boxes'
+ * month-sales counters raised as the grants raise them. */
 export function addDraws(db: Database.Database, userIds: bigint[], count: number): void {
   const prizes = db.prepare('select id, box_id, quality_id, name, cover, price_fen from prizes where tenant_id = ?').all(DEMO_TENANT_ID) as {
     id: bigint; box_id: bigint; quality_id: bigint; name: string; cover: string; price_fen: bigint
   }[]
   const insert = db.prepare(
     `insert into draw_records (id, tenant_id, user_id, order_id, share_id, seq, source, box_id, prize_id, quality_id, prize_name, prize_cover, price_fen, quantity, created_at)
-     values (?, ?, ?, null, null, 0, 'draw', ?, ?, ?, ?, ?, ?, 1, ?)`,
+     values (?, ?, ?, null, null, 0, 'BOX', ?, ?, ?, ?, ?, ?, 1, ?)`,
+  )
+  const counter = db.prepare(
+    `insert into box_month_sales (box_id, month, quantity) values (?, ?, 1)
+     on conflict (box_id, month) do update set quantity = box_month_sales.quantity + 1`,
   )
   const now = Date.now()
   const batch = 20_000
@@ -54,6 +60,7 @@ export function addDraws(db: Database.Database, userIds: bigint[], count: number
         const p = prizes[i % prizes.length]
         const at = BigInt(now - (i % 600_000))
         insert.run(benchId(at), DEMO_TENANT_ID, userIds[i % userIds.length], p.box_id, p.id, p.quality_id, p.name, p.cover, p.price_fen, at)
+        counter.run(p.box_id, salesMonth(at))
       }
     })()
   }
@@ -85,6 +92,26 @@ export function makeHeavy(db: Database.Database, userId: bigint, lines: number, 
     for (let i = 0; i < orders; i++) {
       const id = benchId()
       order.run(id, DEMO_TENANT_ID, userId, `BENCH${id}`, boxId, now, now, now)
+    }
+  })()
+}
+
+/** `count` Market posts by the given students over the campus's post types, newest first in id order, each with 0–3 pictures. */
+export function addPosts(db: Database.Database, authors: bigint[], count: number): void {
+  const types = (db.prepare('select id from article_types where tenant_id = ? order by sort, id').all(DEMO_TENANT_ID) as { id: bigint }[]).map((t) => t.id)
+  const post = db.prepare(
+    `insert into articles (id, tenant_id, user_id, article_type_id, content, contact, tags, image_url, visitor_num, official, created_at)
+     values (?, ?, ?, ?, ?, '', ?, ?, ?, 0, ?)`,
+  )
+  const image = db.prepare('insert into article_images (id, article_id, image_url, image_name, sort) values (?, ?, ?, ?, ?)')
+  const now = Date.now()
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const at = BigInt(now - (count - i) * 60_000)
+      const id = benchId(at)
+      const pictures = Array.from({ length: i % 4 }, (_, k) => `/static/demo/market-${((i + k) % 8) + 1}.png`)
+      post.run(id, DEMO_TENANT_ID, authors[i % authors.length], types[i % types.length], `压测帖子 ${i}：出一本二手教材，九成新，可小刀。`, i % 5 === 0 ? '教材' : '', pictures[0] ?? '', BigInt(i % 200), at)
+      for (const [k, url] of pictures.entries()) image.run(benchId(at), id, url, url.split('/').pop()!, BigInt(k))
     }
   })()
 }

@@ -11,7 +11,7 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { openDb, migrate, type Db } from '../server/src/db/connect.js'
 import { seedDemo } from '../server/src/db/seed/index.js'
-import { addDraws, addStudents, makeHeavy, type BenchStudent } from './fixtures.js'
+import { addDraws, addPosts, addStudents, makeHeavy, type BenchStudent } from './fixtures.js'
 import { purchaseCommits } from './directCommits.js'
 import { appSpeed } from './browser.js'
 
@@ -182,6 +182,7 @@ async function main() {
   const [viewer] = addStudents(raw, 1)
   const [collector] = addStudents(raw, 1)
   makeHeavy(raw, collector.id, 1000, 0)
+  addPosts(raw, addStudents(raw, 5).map((s) => s.id), 500)
   results.browser = await appSpeed({ base, viewer, collector, dist, entryFiles: entry, row })
 
   // ---------- draws ----------

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { fileTypeFromBuffer } from 'file-type'
-import sharp from 'sharp'
 import type { Db } from '../db/connect.js'
 import type { UploadStorage } from '../providers/uploads.js'
 import type { SessionInfo } from './sessions.js'
@@ -56,6 +54,8 @@ function decodedSize(b64: string): number {
 /** Decodes and re-encodes the picture, which drops EXIF (phone location) and every other metadata block. */
 async function cleanPicture(bytes: Buffer, format: Format): Promise<Buffer> {
   const animated = format === 'gif' || format === 'webp'
+  // Loaded on the first upload: the image library is a sizeable share of an idle server's memory.
+  const { default: sharp } = await import('sharp')
   try {
     let image = sharp(bytes, { animated, limitInputPixels: MAX_PIXELS, failOn: 'error' })
     const meta = await image.metadata()
@@ -84,6 +84,7 @@ export async function storePicture(storage: UploadStorage, file: string, beforeW
   if (decodedSize(b64) > MAX_UPLOAD_BYTES) throw tooBig()
   if (b64.length === 0 || b64.length % 4 === 1 || !BASE64.test(b64)) throw notPicture()
   const bytes = Buffer.from(b64, 'base64')
+  const { fileTypeFromBuffer } = await import('file-type')
   const kind = FORMATS[(await fileTypeFromBuffer(bytes))?.mime ?? '']
   if (!kind) throw notPicture()
   await beforeWork?.()

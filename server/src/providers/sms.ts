@@ -1,6 +1,4 @@
-import * as Aliyun from '@alicloud/dysmsapi20170525'
-import { $OpenApiUtil } from '@alicloud/openapi-core'
-import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
+import type * as Aliyun from '@alicloud/dysmsapi20170525'
 import type { Settings } from '../settings.js'
 
 export interface SmsProvider {
@@ -29,29 +27,46 @@ function hostAndScheme(endpoint: string): { host: string; scheme: 'http' | 'http
   return { host: u.host, scheme: u.protocol === 'http:' ? 'http' : 'https' }
 }
 
+/** Makes the value once, on first use: the SDKs are loaded only by the provider that is configured, when it first sends. */
+function onFirstUse<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined
+  return () => {
+    made ??= make().catch((e: unknown) => {
+      made = undefined
+      throw e
+    })
+    return made
+  }
+}
+
 // The SDK is CommonJS with its client as `default`: Node's ESM loader puts it one level deeper
 // than bundling loaders do.
 type AliyunClient = typeof Aliyun.default.default
-const aliyunExport = Aliyun.default as unknown as AliyunClient | { default: AliyunClient }
-const AliyunSmsClient: AliyunClient = 'default' in aliyunExport ? aliyunExport.default : aliyunExport
 
 /** Alibaba Cloud SMS (dysmsapi): the template's one variable is `code`. */
 export function aliyunSms(settings: Settings['sms']): SmsProvider {
   const { host, scheme } = hostAndScheme(settings.aliyun.endpoint)
-  const client = new AliyunSmsClient(
-    new $OpenApiUtil.Config({
-      accessKeyId: settings.aliyun.accessKeyId,
-      accessKeySecret: settings.aliyun.accessKeySecret,
-      endpoint: host,
-      protocol: scheme,
-    }),
-  )
+  const sdk = onFirstUse(async () => {
+    const [Sdk, { $OpenApiUtil }] = await Promise.all([import('@alicloud/dysmsapi20170525'), import('@alicloud/openapi-core')])
+    const exported = Sdk.default as unknown as AliyunClient | { default: AliyunClient }
+    const Client: AliyunClient = 'default' in exported ? exported.default : exported
+    const client = new Client(
+      new $OpenApiUtil.Config({
+        accessKeyId: settings.aliyun.accessKeyId,
+        accessKeySecret: settings.aliyun.accessKeySecret,
+        endpoint: host,
+        protocol: scheme,
+      }),
+    )
+    return { client, SendSmsRequest: Sdk.SendSmsRequest }
+  })
   return {
     async send(phone, code) {
+      const { client, SendSmsRequest } = await sdk()
       let status: string
       try {
         const res = await client.sendSms(
-          new Aliyun.SendSmsRequest({
+          new SendSmsRequest({
             phoneNumbers: phone,
             signName: settings.signName,
             templateCode: settings.templateId,
@@ -70,13 +85,17 @@ export function aliyunSms(settings: Settings['sms']): SmsProvider {
 /** Tencent Cloud SMS (2021-01-11 API): the template's one parameter is the code. */
 export function tencentSms(settings: Settings['sms']): SmsProvider {
   const { host, scheme } = hostAndScheme(settings.tencent.endpoint)
-  const client = new tencentcloud.sms.v20210111.Client({
-    credential: { secretId: settings.tencent.secretId, secretKey: settings.tencent.secretKey },
-    region: settings.tencent.region,
-    profile: { httpProfile: { endpoint: host, protocol: `${scheme}://` } },
+  const sdk = onFirstUse(async () => {
+    const { sms } = await import('tencentcloud-sdk-nodejs-sms')
+    return new sms.v20210111.Client({
+      credential: { secretId: settings.tencent.secretId, secretKey: settings.tencent.secretKey },
+      region: settings.tencent.region,
+      profile: { httpProfile: { endpoint: host, protocol: `${scheme}://` } },
+    })
   })
   return {
     async send(phone, code) {
+      const client = await sdk()
       let status: string
       try {
         const res = await client.SendSms({
