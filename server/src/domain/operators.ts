@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { hash, verify } from '@node-rs/argon2'
 import type { Db } from '../db/connect.js'
 import type { OperatorRole, OperatorRow } from '../db/tables/console.js'
-import { DomainError, ForbiddenError, InvalidError } from './errors.js'
+import { DomainError, ForbiddenError, InvalidError, NotFoundError } from './errors.js'
 import { hashToken } from './sessions.js'
 import { newId } from './ids.js'
 import { nowMs } from './time.js'
@@ -138,6 +138,11 @@ export function tenantScope(op: Operator, requested: bigint | null | undefined):
   if (op.tenantId !== null) return op.tenantId
   if (requested === null || requested === undefined) throw new InvalidError('请选择校区')
   return requested
+}
+
+/** A row the operator may see: another campus's row, or none, is "not found" (its existence is not revealed). */
+export function inCampus<T extends { tenant_id: bigint }>(op: Operator, row: T | undefined, message: string): asserts row is T {
+  if (!row || (op.tenantId !== null && row.tenant_id !== op.tenantId)) throw new NotFoundError(message)
 }
 
 export function requireAdmin(op: Operator): void {

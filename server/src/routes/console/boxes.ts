@@ -9,7 +9,7 @@ import { DomainError, InvalidError, NotFoundError } from '../../domain/errors.js
 import { newId, toId } from '../../domain/ids.js'
 import { fenToYuanText, yuanToFen } from '../../domain/money.js'
 import { checkPrizeTable, saveOddsVersion, type PrizeInput } from '../../domain/odds.js'
-import { tenantScope, type Operator } from '../../domain/operators.js'
+import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
 import { formatCst, nowMs } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { idParams, tenantQuery, text, yuan } from './schemas.js'
@@ -36,7 +36,7 @@ function boxView(b: BoxRow, version?: bigint | null) {
 /** A box the operator may manage; another campus's box is "not found". */
 async function ownBox(db: Db, op: Operator, id: bigint): Promise<BoxRow> {
   const box = await db.selectFrom('boxes').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!box || (op.tenantId !== null && box.tenant_id !== op.tenantId)) throw new NotFoundError('盲盒不存在')
+  inCampus(op, box, '盲盒不存在')
   return box
 }
 

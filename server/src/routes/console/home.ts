@@ -3,9 +3,8 @@ import type { Db } from '../../db/connect.js'
 import { ok } from '../../http/envelope.js'
 import { idSchema } from '../../http/schemas.js'
 import { audit } from '../../domain/audit.js'
-import { NotFoundError } from '../../domain/errors.js'
 import { newId, toId } from '../../domain/ids.js'
-import { tenantScope, type Operator } from '../../domain/operators.js'
+import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
 import { nowMs } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { idParams, tenantQuery, text } from './schemas.js'
@@ -34,7 +33,7 @@ interface BannerBody {
 
 async function ownBanner(db: Db, op: Operator, id: bigint) {
   const row = await db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!row || (op.tenantId !== null && row.tenant_id !== op.tenantId)) throw new NotFoundError('轮播图不存在')
+  inCampus(op, row, '轮播图不存在')
   return row
 }
 
@@ -80,7 +79,7 @@ export async function consoleHomeRoutes(app: FastifyInstance): Promise<void> {
       const op = operatorOf(req)
       const id = toId((req.params as { id: unknown }).id)!
       const before = await app.db.selectFrom('activities').selectAll().where('id', '=', id).executeTakeFirst()
-      if (!before || (op.tenantId !== null && before.tenant_id !== op.tenantId)) throw new NotFoundError('活动不存在')
+      inCampus(op, before, '活动不存在')
       const status = BigInt((req.body as { status: number }).status)
       await app.db.transaction().execute(async (trx) => {
         await trx.updateTable('activities').set({ status }).where('id', '=', id).execute()

@@ -8,7 +8,7 @@ import { InvalidError, NotFoundError } from '../../domain/errors.js'
 import { newId, toId } from '../../domain/ids.js'
 import { fenToYuanText, yuanToFen } from '../../domain/money.js'
 import { DEFAULT_REWARDS } from '../../domain/mallOrders.js'
-import { tenantScope, type Operator } from '../../domain/operators.js'
+import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
 import { sanitizeRichText } from '../../domain/richText.js'
 import { formatCst, nowMs } from '../../domain/time.js'
 import { operatorOf } from './index.js'
@@ -24,7 +24,7 @@ async function ownCategory(db: Db, tenantId: bigint, id: bigint) {
 
 async function ownProduct(db: Db, op: Operator, id: bigint) {
   const p = await db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!p || (op.tenantId !== null && p.tenant_id !== op.tenantId)) throw new NotFoundError('商品不存在')
+  inCampus(op, p, '商品不存在')
   return p
 }
 

@@ -6,7 +6,7 @@ import { idSchema } from '../../http/schemas.js'
 import { audit } from '../../domain/audit.js'
 import { NotFoundError } from '../../domain/errors.js'
 import { newId, toId } from '../../domain/ids.js'
-import { tenantScope, type Operator } from '../../domain/operators.js'
+import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
 import { formatCst, nowMs } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { consolePage, idParams, tenantQuery, text } from './schemas.js'
@@ -18,7 +18,7 @@ const KEPT = 2n
 
 async function ownArticle(db: Db, op: Operator, id: bigint) {
   const row = await db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!row || (op.tenantId !== null && row.tenant_id !== op.tenantId)) throw new NotFoundError('帖子不存在')
+  inCampus(op, row, '帖子不存在')
   return row
 }
 
@@ -66,7 +66,7 @@ export async function consoleMarketRoutes(app: FastifyInstance): Promise<void> {
       const op = operatorOf(req)
       const id = toId((req.params as { id: unknown }).id)!
       const report = await app.db.selectFrom('article_reports').selectAll().where('id', '=', id).executeTakeFirst()
-      if (!report || (op.tenantId !== null && report.tenant_id !== op.tenantId)) throw new NotFoundError('举报不存在')
+      inCampus(op, report, '举报不存在')
       const hide = (req.body as { action: 'hide' | 'keep' }).action === 'hide'
       await app.db.transaction().execute(async (trx) => {
         if (hide) await trx.updateTable('articles').set({ hidden: 1n }).where('id', '=', report.article_id).execute()
@@ -135,7 +135,7 @@ export async function consoleMarketRoutes(app: FastifyInstance): Promise<void> {
     const op = operatorOf(req)
     const id = toId((req.params as { id: unknown }).id)!
     const comment = await app.db.selectFrom('article_comments').selectAll().where('id', '=', id).executeTakeFirst()
-    if (!comment || (op.tenantId !== null && comment.tenant_id !== op.tenantId)) throw new NotFoundError('评论不存在')
+    inCampus(op, comment, '评论不存在')
     await app.db.transaction().execute(async (trx) => {
       const ids = [comment.id, ...(await trx.selectFrom('article_comments').select('id').where('parent_id', '=', comment.id).execute()).map((r) => r.id)]
       await trx.deleteFrom('article_likes').where('target_id', 'in', ids).execute()

@@ -4,19 +4,18 @@ import type { DeliveryOrderRow } from '../../db/tables/bag.js'
 import { containsText } from '../../db/like.js'
 import { ok } from '../../http/envelope.js'
 import { audit } from '../../domain/audit.js'
-import { NotFoundError } from '../../domain/errors.js'
 import { toId } from '../../domain/ids.js'
 import { fenToYuanText } from '../../domain/money.js'
 import { addEvent, markDelivered, shipDelivery } from '../../domain/deliveries.js'
 import { refundOrder } from '../../domain/refunds.js'
-import { tenantScope, type Operator } from '../../domain/operators.js'
+import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
 import { formatCst } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { consolePage, idParams, tenantQuery, text } from './schemas.js'
 
 async function ownDelivery(db: Db, op: Operator, id: bigint): Promise<DeliveryOrderRow> {
   const row = await db.selectFrom('delivery_orders').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!row || (op.tenantId !== null && row.tenant_id !== op.tenantId)) throw new NotFoundError('订单不存在')
+  inCampus(op, row, '订单不存在')
   return row
 }
 
@@ -179,7 +178,7 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
       const op = operatorOf(req)
       const id = toId((req.params as { id: unknown }).id)!
       const order = await app.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
-      if (!order || (op.tenantId !== null && order.tenant_id !== op.tenantId)) throw new NotFoundError('订单不存在')
+      inCampus(op, order, '订单不存在')
       const done = await refundOrder(app.db, app.providers.payment, op, order, (req.body as { reason: string }).reason.trim())
       return ok(
         {

@@ -5,7 +5,7 @@ import { idSchema } from '../../http/schemas.js'
 import { audit } from '../../domain/audit.js'
 import { InvalidError, NotFoundError } from '../../domain/errors.js'
 import { newId, toId } from '../../domain/ids.js'
-import { tenantScope } from '../../domain/operators.js'
+import { inCampus, tenantScope } from '../../domain/operators.js'
 import { CAMPUS_GUIDE_KEY, POSTER_KEYS, setTenantText, tenantTexts } from '../../domain/tenantTexts.js'
 import { formatCst, nowMs } from '../../domain/time.js'
 import { operatorOf } from './index.js'
@@ -43,7 +43,7 @@ export async function consoleServiceRoutes(app: FastifyInstance): Promise<void> 
       const op = operatorOf(req)
       const id = toId((req.params as { id: unknown }).id)!
       const row = await app.db.selectFrom(table).select(['id', 'tenant_id', 'handled_at']).where('id', '=', id).executeTakeFirst()
-      if (!row || (op.tenantId !== null && row.tenant_id !== op.tenantId)) throw new NotFoundError('记录不存在')
+      inCampus(op, row, '记录不存在')
       await app.db.transaction().execute(async (trx) => {
         await trx.updateTable(table).set({ handled_at: nowMs() }).where('id', '=', id).where('handled_at', 'is', null).execute()
         await audit(trx, op, { tenantId: row.tenant_id, action: 'handle', entity: table, entityId: id, before: { handled: row.handled_at !== null }, after: { handled: true } })

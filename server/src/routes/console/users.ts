@@ -4,19 +4,19 @@ import type { UserRow } from '../../db/tables/core.js'
 import { containsText } from '../../db/like.js'
 import { ok } from '../../http/envelope.js'
 import { audit } from '../../domain/audit.js'
-import { InvalidError, NotFoundError } from '../../domain/errors.js'
+import { InvalidError } from '../../domain/errors.js'
 import { toId } from '../../domain/ids.js'
 import { fenToYuanText } from '../../domain/money.js'
 import { changePoints } from '../../domain/points.js'
 import { endUserSessions } from '../../domain/sessions.js'
-import { tenantScope, type Operator } from '../../domain/operators.js'
+import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
 import { formatCst } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { consolePage, idParams, tenantQuery, text } from './schemas.js'
 
 async function ownUser(db: Db, op: Operator, id: bigint): Promise<UserRow> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!user || (op.tenantId !== null && user.tenant_id !== op.tenantId)) throw new NotFoundError('用户不存在')
+  inCampus(op, user, '用户不存在')
   return user
 }
 
