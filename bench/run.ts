@@ -19,6 +19,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const quick = process.env.BENCH_QUICK === '1'
 const SECONDS = quick ? 2 : 5
 const GROWTH_SECONDS = quick ? 1 : 2
+// BENCH_ONLY=reads,browser runs only those sections (reads, browser, draws, growth) for a try; sizes and memory always.
+const only = new Set((process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean))
+const wanted = (section: string) => only.size === 0 || only.has(section)
 
 type Row = { section: string; measure: string; value: string; target: string; met: boolean | null; note?: string }
 const rows: Row[] = []
@@ -155,43 +158,49 @@ async function main() {
   row('memory', 'server RSS idle', `${idleRss} MB`, '≤ 100 MB', idleRss <= 100)
 
   // ---------- server reads ----------
-  const bare = await startBare()
-  const bareBefore = await cannon(bare, { method: 'GET' }, null, { seconds: SECONDS })
-  const reads: Record<string, unknown> = {}
-  const readRps: number[] = []
-  for (const read of hotReads(box.id)) {
-    const r = await cannon(base + read.path, read, reader.token, { seconds: SECONDS })
-    readRps.push(r.rps)
-    reads[read.name] = r
+  if (wanted('reads')) {
+    const bare = await startBare()
+    const bareBefore = await cannon(bare, { method: 'GET' }, null, { seconds: SECONDS })
+    const reads: Record<string, unknown> = {}
+    const readRps: number[] = []
+    for (const read of hotReads(box.id)) {
+      const r = await cannon(base + read.path, read, reader.token, { seconds: SECONDS })
+      readRps.push(r.rps)
+      reads[read.name] = r
+    }
+    const bareAfter = await cannon(bare, { method: 'GET' }, null, { seconds: SECONDS })
+    const bareRps = (bareBefore.rps + bareAfter.rps) / 2
+    for (const [name, r] of Object.entries(reads) as [string, { rps: number }][]) {
+      const ratio = r.rps / bareRps
+      row('server reads', `${name} req/s (÷ bare ${Math.round(bareRps)})`, `${r.rps} (${ratio.toFixed(2)})`, '≥ 0.30', ratio >= 0.3)
+      ;(r as Record<string, unknown>).ratio = Number(ratio.toFixed(3))
+    }
+    for (const read of hotReads(box.id)) {
+      const r = await cannon(base + read.path, read, reader.token, { seconds: SECONDS, connections: 16, rate: 1000 })
+      ;(reads[read.name] as Record<string, unknown>).at1000 = r
+      row('server reads', `${read.name} p50 / p99 at 1000 req/s`, `${r.p50} / ${r.p99} ms`, 'p99 < 50 ms', r.p99 < 50)
+    }
+    results.reads = { bare: { before: bareBefore, after: bareAfter }, routes: reads }
   }
-  const bareAfter = await cannon(bare, { method: 'GET' }, null, { seconds: SECONDS })
-  const bareRps = (bareBefore.rps + bareAfter.rps) / 2
-  for (const [name, r] of Object.entries(reads) as [string, { rps: number }][]) {
-    const ratio = r.rps / bareRps
-    row('server reads', `${name} req/s (÷ bare ${Math.round(bareRps)})`, `${r.rps} (${ratio.toFixed(2)})`, '≥ 0.30', ratio >= 0.3)
-    ;(r as Record<string, unknown>).ratio = Number(ratio.toFixed(3))
-  }
-  for (const read of hotReads(box.id)) {
-    const r = await cannon(base + read.path, read, reader.token, { seconds: SECONDS, connections: 16, rate: 1000 })
-    ;(reads[read.name] as Record<string, unknown>).at1000 = r
-    row('server reads', `${read.name} p50 / p99 at 1000 req/s`, `${r.p50} / ${r.p99} ms`, 'p99 < 50 ms', r.p99 < 50)
-  }
-  results.reads = { bare: { before: bareBefore, after: bareAfter }, routes: reads }
 
   // ---------- app speed and long lists (Chromium) ----------
-  const [viewer] = addStudents(raw, 1)
-  const [collector] = addStudents(raw, 1)
-  makeHeavy(raw, collector.id, 1000, 0)
-  addPosts(raw, addStudents(raw, 5).map((s) => s.id), 500)
-  results.browser = await appSpeed({ base, viewer, collector, dist, entryFiles: entry, row })
+  if (wanted('browser')) {
+    const [viewer] = addStudents(raw, 1)
+    const [collector] = addStudents(raw, 1)
+    makeHeavy(raw, collector.id, 1000, 0)
+    addPosts(raw, addStudents(raw, 5).map((s) => s.id), 500)
+    results.browser = await appSpeed({ base, viewer, collector, dist, entryFiles: entry, row })
+  }
 
   // ---------- draws ----------
-  results.draws = { sqlite: await drawRun('sqlite', base, raw, null) }
+  if (wanted('draws')) results.draws = { sqlite: await drawRun('sqlite', base, raw, null) }
   const afterRss = rssMb(server.pid!)
   results.memory = { idleRssMb: idleRss, afterDrawsRssMb: afterRss }
   row('memory', 'server RSS after the draw run', `${afterRss} MB`)
 
-  if (process.env.BENCH_DATABASE_URL) {
+  if (!wanted('draws')) {
+    // skipped
+  } else if (process.env.BENCH_DATABASE_URL) {
     const pg = await startServer({ DATABASE_URL: process.env.BENCH_DATABASE_URL, TAVORIN_SIGNING_KEY: signingKey, TAVORIN_SEED_DEMO: 'true' })
     try {
       ;(results.draws as Record<string, unknown>).postgres = await drawRun('postgres', pg.base, null, process.env.BENCH_DATABASE_URL)
@@ -205,13 +214,14 @@ async function main() {
   }
 
   // ---------- growth ----------
-  results.growth = await growth(signingKey)
+  if (wanted('growth')) results.growth = await growth(signingKey)
 
   server.kill()
   raw.close()
   for (const c of children) c.kill()
   fs.rmSync(dataDir, { recursive: true, force: true })
-  fs.writeFileSync(path.join(root, 'bench/results.json'), JSON.stringify(results, (_k, v) => (typeof v === 'bigint' ? String(v) : v), 2) + '\n')
+  // a partial run must not replace the figures the README quotes
+  fs.writeFileSync(path.join(root, only.size ? 'bench/results.partial.json' : 'bench/results.json'), JSON.stringify(results, (_k, v) => (typeof v === 'bigint' ? String(v) : v), 2) + '\n')
   printTable()
 }
 
@@ -347,7 +357,8 @@ function printTable() {
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ')
   process.stdout.write([line(head), line(widths.map((w) => '-'.repeat(w))), ...body.map(line)].join('\n') + '\n')
   results.table = rows
-  fs.writeFileSync(path.join(root, 'bench/results.json'), JSON.stringify(results, (_k, v) => (typeof v === 'bigint' ? String(v) : v), 2) + '\n')
+  // a partial run must not replace the figures the README quotes
+  fs.writeFileSync(path.join(root, only.size ? 'bench/results.partial.json' : 'bench/results.json'), JSON.stringify(results, (_k, v) => (typeof v === 'bigint' ? String(v) : v), 2) + '\n')
 }
 
 const stopAll = () => {
