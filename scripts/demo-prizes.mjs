@@ -2,15 +2,11 @@
 // Demo prize pictures for the digital, stationery, sports and beauty boxes, drawn as SVG and rendered to PNG with sharp,
 // in the same 400 × 400 look as the other demo prizes (soft backdrop, halo, floor shadow).
 // Run: node scripts/demo-prizes.mjs   (writes app/static/demo/prize-25.png … prize-42.png)
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import sharp from 'sharp'
+import { outputRoot, svg, writeAll } from './assets/svg.mjs'
 
-const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/static/demo')
 const INK = '#2b2f45'
 
-const frame = (a, b, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
+const frame = (a, b, body) => svg(400, 400, `
   <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
   <rect width="400" height="400" fill="url(#bg)"/>
   <circle cx="200" cy="200" r="150" fill="#fff" fill-opacity="0.35"/>
@@ -18,7 +14,7 @@ const frame = (a, b, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="40
   <circle cx="345" cy="300" r="14" fill="#fff" fill-opacity="0.25"/><circle cx="60" cy="320" r="9" fill="#fff" fill-opacity="0.25"/>
   <ellipse cx="200" cy="340" rx="110" ry="16" fill="#000" fill-opacity="0.1"/>
   ${body}
-</svg>`
+`)
 
 /** Picture number, backdrop colours and the drawing. */
 const PICTURES = [
@@ -150,8 +146,4 @@ const PICTURES = [
     <path d="M130 150 q 10 -12 22 -4" stroke="#fff" stroke-width="6" fill="none" stroke-linecap="round"/>`],
 ]
 
-for (const [n, a, b, body] of PICTURES) {
-  const file = path.join(out, `prize-${n}.png`)
-  await sharp(Buffer.from(frame(a, b, body))).png({ compressionLevel: 9 }).toFile(file)
-  console.log(path.relative(process.cwd(), file), fs.statSync(file).size)
-}
+await writeAll(outputRoot(), Object.fromEntries(PICTURES.map(([n, a, b, body]) => [`demo/prize-${n}.png`, frame(a, b, body)])))

@@ -116,6 +116,7 @@ if (!pgUrl) {
 }
 
 check('faults (quick)', 'npm', ['run', 'faults', '--silent'])
+check('pictures render the same bytes twice', 'node', ['scripts/assets/check.mjs'])
 
 console.log('\n== browser (Playwright, Chromium)')
 if (run('npm', ['run', 'build']).status !== 0) {

@@ -1,5 +1,6 @@
 // The draw animation: a gift box shakes, bursts open and throws sparkles; 25 frames of 100 ms.
-import { Canvas, P, Path, rng } from './raster.mjs'
+import { Canvas, P, Path } from './vector.mjs'
+import { rng } from './rng.mjs'
 import { giftBody, giftLid, GIFT_CORAL } from './gift.mjs'
 import { rays } from './deco.mjs'
 
@@ -15,7 +16,7 @@ function glow(c, r) {
 }
 
 export function drawFrame(k) {
-  const c = new Canvas(400, 400, 3), rand = rng(77)
+  const c = new Canvas(400, 400), rand = rng(77)
   const sparks = Array.from({ length: 16 }, (_, i) => ({
     a: (i / 16) * Math.PI * 2 + rand() * 0.3, v: 0.7 + rand() * 0.6, s: 10 + rand() * 12, col: SPARK_COLOURS[i % SPARK_COLOURS.length], dot: i % 3 === 2,
   }))

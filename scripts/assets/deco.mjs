@@ -1,5 +1,5 @@
 // Decorations and glyphs reused across scenes.
-import { P, Path, mix, linear } from './raster.mjs'
+import { P, Path, mix, linear } from './vector.mjs'
 
 export const CONFETTI = ['#ff5c74', '#ffd45e', '#63fcca', '#4d9dff', '#b56cff', '#ff9f43']
 

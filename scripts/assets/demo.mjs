@@ -1,5 +1,6 @@
 // Demo catalogue art: box covers, prizes, banners, a promo card and synthesis products.
-import { Canvas, P, Path, linear, radial, rng } from './raster.mjs'
+import { Canvas, P, Path, linear, radial } from './vector.mjs'
+import { rng } from './rng.mjs'
 import { giftBox } from './gift.mjs'
 import { confetti, cloud, rays, building, tree } from './deco.mjs'
 
@@ -240,7 +241,7 @@ export const PRIZES = [
 ]
 
 export function prize(i) {
-  const c = new Canvas(400, 400, 3), [a, b, draw] = PRIZES[i]
+  const c = new Canvas(400, 400), [a, b, draw] = PRIZES[i]
   backdrop(c, a, b, 100 + i)
   draw(c)
   return c
@@ -265,7 +266,7 @@ const PATTERNS = {
 }
 
 export function boxCover(i) {
-  const t = BOX_THEMES[i], c = new Canvas(400, 400, 3), rand = rng(200 + i)
+  const t = BOX_THEMES[i], c = new Canvas(400, 400), rand = rng(200 + i)
   c.paint(radial(200, 170, 320, [[0, t.bg[0]], [1, t.bg[1]]]))
   rays(c, 200, 200, 360, 16, '#ffffff', i === 3 ? 0.06 : 0.14, i * 0.2)
   for (let k = 0; k < 14; k++) {
@@ -286,7 +287,7 @@ export function boxCover(i) {
 }
 
 export function banner(i) {
-  const w = 750, h = 300, c = new Canvas(w, h, 3), rand = rng(300 + i)
+  const w = 750, h = 300, c = new Canvas(w, h), rand = rng(300 + i)
   if (i === 0) { // campus guide
     c.paint(linear(0, 0, 0, h, [[0, '#8fd8ff'], [1, '#dff6ff']]))
     cloud(c, 420, 70, 60, '#ffffff', 0.9); cloud(c, 600, 110, 44, '#ffffff', 0.8)
@@ -347,7 +348,7 @@ export function banner(i) {
 }
 
 export function activityCard() {
-  const w = 600, h = 800, c = new Canvas(w, h, 3), rand = rng(400)
+  const w = 600, h = 800, c = new Canvas(w, h), rand = rng(400)
   const shape = P.roundRect(0, 0, w, h, 40)
   c.fill(shape, linear(0, 0, 0, h, [[0, '#ff5f8f'], [1, '#ffb15c']]))
   c.save(); c.clip(shape)
@@ -421,7 +422,7 @@ const PRODUCTS = [
 ]
 
 export function product(i) {
-  const c = new Canvas(400, 400, 3), rand = rng(500 + i)
+  const c = new Canvas(400, 400), rand = rng(500 + i)
   c.paint(radial(200, 180, 320, [[0, '#fff8dc'], [1, ['#ffd86b', '#b7e4ff', '#c7f5df', '#ffd3b0', '#d7e6ff', '#ffd6e4'][i]]]))
   rays(c, 200, 200, 360, 18, '#ffffff', 0.25, i * 0.3)
   for (let k = 0; k < 5; k++) c.fill(P.sparkle(30 + rand() * 340, 20 + rand() * 80, 8 + rand() * 8), '#ffffff')

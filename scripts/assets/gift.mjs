@@ -1,5 +1,5 @@
 // The gift box motif shared by the logo, box covers and the draw animation.
-import { P, Path, mix } from './raster.mjs'
+import { P, Path, mix, linear } from './vector.mjs'
 
 export const GIFT_CORAL = { body: '#ff7f90', lid: '#ff5c74', ribbon: '#ffd45e', knot: '#f4b63a' }
 
@@ -59,7 +59,7 @@ export function drawLogo(c, size, { background = true } = {}) {
   c.save(); c.scale(size / 512)
   if (background) {
     const bg = P.roundRect(16, 16, 480, 480, 112)
-    c.fill(bg, (x, y) => mix('#5ff0c4', '#16a08c', (x + y) / 1024))
+    c.fill(bg, linear(0, 0, 512, 512, [[0, '#5ff0c4'], [1, '#16a08c']]))
     c.fill(P.circle(256, 282, 176), '#ffffff', { alpha: 0.16 })
     c.fill(P.circle(256, 282, 130), '#ffffff', { alpha: 0.12 })
   }

@@ -1,5 +1,5 @@
 // Tab bar glyphs and the small interface icons.
-import { Canvas, P, Path, mix, radial, linear } from './raster.mjs'
+import { Canvas, P, Path, mix, radial, linear } from './vector.mjs'
 
 export const TAB_COLOUR = '#179c7d'
 const H = Math.PI / 2

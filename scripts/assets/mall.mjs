@@ -1,16 +1,11 @@
 #!/usr/bin/env node
 // Draws the mall's pictures (as SVG, rendered to PNG by sharp) and its roll sound, under app/static/
 // (or the folder given as the first argument). Same code, same bytes.
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import sharp from 'sharp'
+import { outputRoot, svg, writeAll } from './svg.mjs'
 import { Track, encodeWav } from './wav.mjs'
 
-const root = path.resolve(process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/static'))
 const FONT = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', sans-serif"
 
-const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 const hsl = (h, s, l) => `hsl(${Math.round(h) % 360}, ${s}%, ${l}%)`
 
 // ---- screen pictures ----
@@ -107,10 +102,4 @@ const pictures = {
   ...Object.fromEntries(Array.from({ length: 42 }, (_, i) => [`demo/goods-${i + 1}.png`, goods(i + 1)])),
 }
 
-for (const [rel, text] of Object.entries(pictures)) {
-  const file = path.join(root, rel)
-  fs.mkdirSync(path.dirname(file), { recursive: true })
-  fs.writeFileSync(file, await sharp(Buffer.from(text)).png({ compressionLevel: 9, palette: true }).toBuffer())
-}
-fs.writeFileSync(path.join(root, 'mall/mall1.wav'), rollSound())
-console.log(`${Object.keys(pictures).length + 1} files under ${root}`)
+await writeAll(outputRoot(), { ...pictures, 'mall/mall1.wav': rollSound() }, { palette: true, quiet: true })

@@ -1,15 +1,10 @@
 #!/usr/bin/env node
 // Draws the Market's icons, category icons, the default avatar and the demo post pictures as SVG and
 // renders them with sharp. Deterministic: same code, same bytes.
-import fs from 'node:fs'
-import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import sharp from 'sharp'
+import { outputRoot, svg as document, writeAll } from './svg.mjs'
 
-const root = path.resolve(process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/static'))
-
-const svg = (size, body, view = 48) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${view} ${view}">${body}</svg>`
+/** A square picture `size` pixels wide, drawn on a 48 grid. */
+const svg = (size, body) => document(size, size, body, 48)
 const stroke = (c, w = 3) => `fill="none" stroke="${c}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`
 
 const heart = 'M24 40 C10 30 5 23 5 16 C5 10 10 6 15 6 C19 6 22 8 24 12 C26 8 29 6 33 6 C38 6 43 10 43 16 C43 23 38 30 24 40 Z'
@@ -66,13 +61,7 @@ const SCENES = [
   ['#f0f5ff', `<rect x="22" y="24" width="84" height="56" rx="4" fill="#262626"/><rect x="28" y="30" width="72" height="44" fill="#69c0ff"/><rect x="56" y="80" width="16" height="16" fill="#595959"/><rect x="40" y="96" width="48" height="6" rx="3" fill="#595959"/>`],
 ]
 SCENES.forEach(([bg, body], i) => {
-  icons[`demo/market-${i + 1}.png`] = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="480" viewBox="0 0 128 128"><rect width="128" height="128" fill="${bg}"/>${body}</svg>`
+  icons[`demo/market-${i + 1}.png`] = document(480, 480, `<rect width="128" height="128" fill="${bg}"/>${body}`, 128)
 })
 
-for (const [rel, text] of Object.entries(icons)) {
-  const out = path.join(root, rel)
-  fs.mkdirSync(path.dirname(out), { recursive: true })
-  const png = await sharp(Buffer.from(text)).png({ compressionLevel: 9, palette: false }).toBuffer()
-  fs.writeFileSync(out, png)
-}
-console.log(`${Object.keys(icons).length} Market pictures written under ${root}`)
+await writeAll(outputRoot(), icons, { quiet: true })

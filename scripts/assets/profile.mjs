@@ -1,20 +1,12 @@
 #!/usr/bin/env node
 // Draws the profile area's pictures (levels, tiles, faces, poster, qualifications) as SVG and renders them
 // with sharp. No text and no fonts, so the bytes depend only on this file and sharp's version.
-import path from 'node:path'
-import fs from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import sharp from 'sharp'
-
-const root = path.resolve(process.argv[2] ?? path.join(path.dirname(fileURLToPath(import.meta.url)), '../../app/static'))
+import { outputRoot, svg, grad, writeAll } from './svg.mjs'
 
 const MINT = '#63fcca'
 const TEAL = '#1fbf97'
 const LEVEL_COLOURS = ['#9fd8c4', '#5cc8ff', '#b98bff', '#ffb547', '#ff6b8a']
 
-const svg = (w, h, body) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
-const grad = (id, a, b, vertical = true) =>
-  `<defs><linearGradient id="${id}" x1="0" y1="0" x2="${vertical ? 0 : 1}" y2="${vertical ? 1 : 0}"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`
 const tile = (w, h, a, b, r = 12) => `${grad('g', a, b)}<rect width="${w}" height="${h}" rx="${r}" fill="url(#g)"/>`
 const star = (cx, cy, r, fill) => {
   const pts = Array.from({ length: 10 }, (_, i) => {
@@ -100,10 +92,4 @@ const jobs = {
   'mall/wdjf.png': () => svg(96, 96, `${tile(96, 96, '#fff8e0', '#ffb547', 20)}${coin(48, 48, 26)}`),
 }
 
-for (const [rel, draw] of Object.entries(jobs)) {
-  const out = path.join(root, rel)
-  fs.mkdirSync(path.dirname(out), { recursive: true })
-  const png = await sharp(Buffer.from(draw())).png({ compressionLevel: 9, adaptiveFiltering: false, palette: false }).toBuffer()
-  fs.writeFileSync(out, png)
-}
-console.log(`${Object.keys(jobs).length} pictures in ${root}`)
+await writeAll(outputRoot(), jobs, { quiet: true })

@@ -1,6 +1,7 @@
 // Larger pictures for the entry, home, box and bag screens.
-import { Canvas, P, Path, mix, linear, radial, rng } from './raster.mjs'
-import { giftBox, drawLogo, GIFT_CORAL } from './gift.mjs'
+import { Canvas, P, Path, mix, linear, radial } from './vector.mjs'
+import { rng } from './rng.mjs'
+import { giftBox, GIFT_CORAL } from './gift.mjs'
 import { headset, shareGlyph } from './icons.mjs'
 import { confetti, cloud, rays, truck, coins, mergeGlyph, arrowDown, arrowRight, card, building, tree } from './deco.mjs'
 
@@ -9,7 +10,7 @@ const MINT_BOX = { body: '#4fd8b0', lid: '#2fbf98', ribbon: '#ff7f90', knot: '#f
 
 /** Entry screen banner: pastel campus skyline under a mint sky. */
 export function entryBanner() {
-  const w = 750, h = 560, c = new Canvas(w, h, 3), rand = rng(11)
+  const w = 750, h = 560, c = new Canvas(w, h), rand = rng(11)
   c.paint(linear(0, 0, 0, h, [[0, '#b8f5e3'], [0.6, '#dcfbf2'], [1, '#f4fffb']]))
   c.fill(P.circle(640, 70, 150), '#ffffff', { alpha: 0.35 })
   c.fill(P.circle(640, 70, 90), '#fff6c8', { alpha: 0.8 })
@@ -38,7 +39,7 @@ export function entryBanner() {
 
 /** Home share-to-draw entry banner. */
 export function shareBanner() {
-  const w = 750, h = 250, c = new Canvas(w, h, 3), rand = rng(23)
+  const w = 750, h = 250, c = new Canvas(w, h), rand = rng(23)
   const shape = P.roundRect(0, 0, w, h, 28)
   c.fill(shape, linear(0, 0, w, h, [[0, '#ffb15c'], [1, '#ff5f8f']]))
   c.save(); c.clip(shape)
@@ -97,7 +98,7 @@ export function serviceTile(kind) {
 
 /** Stage behind the bobbing box on the box screen. */
 export function showcase() {
-  const w = 750, h = 600, c = new Canvas(w, h, 3), rand = rng(5)
+  const w = 750, h = 600, c = new Canvas(w, h), rand = rng(5)
   c.paint(radial(375, 300, 520, [[0, '#7a5cff'], [0.55, '#4a2fb0'], [1, '#26175e']]))
   rays(c, 375, 330, 700, 18, '#ffffff', 0.06, 0.05, 0.55)
   for (let i = 0; i < 60; i++) {
@@ -149,7 +150,7 @@ export function probabilityCorner() {
 
 /** Background of the box rules panel: header band, clear body for text. */
 export function rulePanel() {
-  const w = 640, h = 880, c = new Canvas(w, h, 3), rand = rng(31)
+  const w = 640, h = 880, c = new Canvas(w, h), rand = rng(31)
   const top = card(c, w, h, '#4fe3b9')
   giftBox(c, w / 2, top - 36, 96, GIFT_CORAL)
   for (const [x, y, r] of [[200, 60, 16], [450, 50, 20], [500, 120, 10]]) c.fill(P.sparkle(x, y, r), '#ffffff')
@@ -177,7 +178,7 @@ export function shareButton() {
 
 /** Share-draw rules: share → box → prize, and three chances. */
 export function shareRules() {
-  const w = 640, h = 900, c = new Canvas(w, h, 3)
+  const w = 640, h = 900, c = new Canvas(w, h)
   const top = card(c, w, h, '#ff8a5b')
   c.fill(P.circle(w / 2, top - 70, 46), '#ffffff')
   shareGlyph(c, w / 2, top - 70, 56, '#ff6a5f')
@@ -206,7 +207,7 @@ export function shareRules() {
 
 /** Thumbnail for shared links. */
 export function shareThumb() {
-  const w = 500, h = 400, c = new Canvas(w, h, 3), rand = rng(17)
+  const w = 500, h = 400, c = new Canvas(w, h), rand = rng(17)
   c.paint(linear(0, 0, w, h, [[0, '#6ff3cc'], [1, '#14a08a']]))
   rays(c, 250, 230, 420, 16, '#ffffff', 0.1)
   c.fill(P.circle(250, 230, 150), '#ffffff', { alpha: 0.16 })
@@ -246,7 +247,7 @@ export function emptyShadow() {
 
 /** Rules pictures for the three bag tabs. */
 export function bagRules(kind) {
-  const w = 600, h = 800, c = new Canvas(w, h, 3)
+  const w = 600, h = 800, c = new Canvas(w, h)
   const tint = { pickup: '#2fc79c', merge: '#8f6cff', exchange: '#ff9f43' }[kind]
   const top = card(c, w, h, tint, { header: 160 })
   const soft = mix(tint, '#ffffff', 0.82), arrow = mix(tint, '#ffffff', 0.45)
@@ -297,11 +298,5 @@ export function bagButton(kind) {
   if (kind === 'pickup') truck(c, w / 2 - 38, h / 2 - 20, 76, '#ffffff', tint[1])
   else if (kind === 'merge') mergeGlyph(c, w / 2, h / 2, 62, '#ffffff')
   else coins(c, w / 2 - 8, h / 2 + 24, 60, '#ffffff', '#ffd9a8', '#ff9a30')
-  return c
-}
-
-export function logoCanvas(size, ss = 4) {
-  const c = new Canvas(size, size, ss)
-  drawLogo(c, size)
   return c
 }

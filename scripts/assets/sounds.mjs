@@ -1,6 +1,6 @@
 // Synthesised sound effects.
 import { Track } from './wav.mjs'
-import { rng } from './raster.mjs'
+import { rng } from './rng.mjs'
 
 const note = (n) => 440 * Math.pow(2, (n - 69) / 12) // MIDI number → Hz
 
