@@ -1,12 +1,14 @@
 #!/usr/bin/env node
 // Draws the profile area's pictures (levels, tiles, faces, poster, qualifications) as SVG and renders them
 // with sharp. No text and no fonts, so the bytes depend only on this file and sharp's version.
-import { outputRoot, svg, grad, writeAll } from './svg.mjs'
+import { outputRoot, svg, writeAll } from './svg.mjs'
 
 const MINT = '#63fcca'
 const TEAL = '#1fbf97'
 const LEVEL_COLOURS = ['#9fd8c4', '#5cc8ff', '#b98bff', '#ffb547', '#ff6b8a']
 
+const grad = (id, a, b, vertical = true) =>
+  `<defs><linearGradient id="${id}" x1="0" y1="0" x2="${vertical ? 0 : 1}" y2="${vertical ? 1 : 0}"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`
 const tile = (w, h, a, b, r = 12) => `${grad('g', a, b)}<rect width="${w}" height="${h}" rx="${r}" fill="url(#g)"/>`
 const star = (cx, cy, r, fill) => {
   const pts = Array.from({ length: 10 }, (_, i) => {

@@ -12,10 +12,6 @@ export const outputRoot = () => path.resolve(process.argv[2] ?? path.join(path.d
 export const svg = (w, h, body, view) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${view ?? w} ${view ?? h}">${body}</svg>`
 
-/** Vertical (default) or horizontal two-colour gradient definition. */
-export const grad = (id, a, b, vertical = true) =>
-  `<defs><linearGradient id="${id}" x1="0" y1="0" x2="${vertical ? 0 : 1}" y2="${vertical ? 1 : 0}"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>`
-
 /** SVG markup → PNG bytes. `palette` quantises to 256 colours (smaller, for flat pictures). */
 export const renderPng = (markup, { palette = false } = {}) =>
   sharp(Buffer.from(markup)).png({ compressionLevel: 9, palette }).toBuffer()
