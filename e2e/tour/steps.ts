@@ -73,6 +73,30 @@ function giveCoupons(phone: string) {
   }
 }
 
+/** Draws are random: one of the campus's dearest prizes makes sure the pieces reach a product on offer. */
+function giveDearPrize(phone: string) {
+  const db = openTestDb()
+  try {
+    const user = db.prepare('select id, tenant_id from users where phone = ?').get(phone) as { id: bigint; tenant_id: bigint }
+    const prize = db.prepare('select id from prizes where tenant_id = ? order by price_fen desc, id limit 1').get(user.tenant_id) as { id: bigint }
+    const now = BigInt(Date.now())
+    db.prepare(
+      `insert into bag_items (id, tenant_id, user_id, prize_id, quantity, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)
+       on conflict (user_id, prize_id) do update set quantity = quantity + excluded.quantity`,
+    ).run(
+      user.id + 21n,
+      user.tenant_id,
+      user.id,
+      prize.id,
+      2n,
+      now,
+      now,
+    )
+  } finally {
+    db.close()
+  }
+}
+
 const randomPhone = () => `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 
 export const STEPS: TourStep[] = [
@@ -426,9 +450,10 @@ export const STEPS: TourStep[] = [
   {
     name: 'bag-synthesis',
     caption: '背包: 合成',
-    run: async ({ page }) => {
+    run: async ({ page, notes }) => {
       await tapCorner(page)
       await expect(bagDialog(page)).toHaveCount(0)
+      giveDearPrize(notes.phone)
       await screen(page).getByRole('tab', { name: '合成' }).tap()
       await expect(screen(page).locator('[data-part="bag-row"]').first()).toBeVisible()
     },
