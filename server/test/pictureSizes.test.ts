@@ -113,6 +113,13 @@ describe('pictures at a chosen width', () => {
     expect(changed.headers.etag).not.toBe(again.headers.etag)
   })
 
+  it('variants asked together wait their turn and all come', async () => {
+    const urls = ['32', '48', '128', '256', '384', '512'].map((w) => `/static/demo/photo.jpg?w=${w}`)
+    const answers = await Promise.all(urls.map((u) => get(u, 'image/png')))
+    expect(answers.map((r) => r.statusCode)).toEqual(urls.map(() => 200))
+    expect(await Promise.all(answers.map(async (r) => (await sharp(r.rawPayload).metadata()).width))).toEqual([32, 48, 128, 256, 300, 300])
+  })
+
   it("an upload's variants may be cached for good, and a plain request still gets the file itself", async () => {
     const sized = await get('/uploads/0123456789abcdef0123456789abcdef.png?w=96')
     expect(sized.headers['cache-control']).toBe('public, max-age=31536000, immutable')

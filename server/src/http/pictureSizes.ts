@@ -23,8 +23,11 @@ type Format = 'webp' | 'png' | 'jpeg'
 
 const RESIZABLE = /\.(png|jpe?g|webp)$/i
 const IMMUTABLE = 'public, max-age=31536000, immutable'
-/** Resizing runs on libuv's small thread pool; a burst of first requests must not starve file and crypto work. */
-const MAX_AT_ONCE = 2
+/**
+ * One at a time: resizing runs on libuv's small thread pool, which file and crypto work share, and each
+ * thread that runs sharp keeps its own malloc arena (two at once took the server from 180 to 280 MB).
+ */
+const MAX_AT_ONCE = 1
 
 /** The path below a root as a relative file path, or null when it could point anywhere else. */
 export function safeRelative(urlPath: string): string | null {
@@ -52,12 +55,11 @@ async function encode(source: string, width: number, format: Format): Promise<Bu
   const resized = () => sharp(source, { animated: format === 'webp' }).resize({ width, withoutEnlargement: true })
   if (format === 'jpeg') return resized().jpeg({ quality: 82, mozjpeg: true }).toBuffer()
   if (format === 'png') return resized().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
-  if (/\.jpe?g$/i.test(source)) return resized().webp({ quality: 80 }).toBuffer()
-  // Lossless keeps a flat drawing's edges and is often the smaller; lossy wins on photos.
-  const [lossless, lossy] = await Promise.all([
-    resized().webp({ lossless: true, effort: 4 }).toBuffer(),
-    resized().webp({ quality: 82, alphaQuality: 90, effort: 4 }).toBuffer(),
-  ])
+  const lossy = await resized().webp({ quality: 82, alphaQuality: 90, effort: 4 }).toBuffer()
+  // Resampling turns flat drawings into gradients, so lossy wins by far except on small icons, where
+  // lossless keeps the edges and costs little to try.
+  if (width > 96 || /\.jpe?g$/i.test(source)) return lossy
+  const lossless = await resized().webp({ lossless: true, effort: 4 }).toBuffer()
   return lossless.length <= lossy.length * 1.1 ? lossless : lossy
 }
 
