@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PICTURE_WIDTHS } from '../src/http/pictureSizes.js'
 import { testApp, type TestContext } from './helpers.js'
 
 // The app's pictures, an image host folder and the uploads, with one file beside them that must stay out of reach.
@@ -59,11 +60,25 @@ describe('pictures at a chosen width', () => {
     if (url.includes('box.png')) expect(meta.height).toBe(width / 2)
   })
 
+  it.each([
+    ['image/webp', 'image/webp'],
+    ['image/png', 'image/png'],
+  ])('a small flat drawing never comes larger than the whole of it (accept %s)', async (accept, type) => {
+    const icon = await sharp({ create: { width: 81, height: 81, channels: 4, background: '#63fcca' } }).png({ palette: true }).toBuffer()
+    fs.writeFileSync(path.join(base, 'static/demo/icon.png'), icon)
+    const whole = await sharp(icon).webp({ lossless: true, effort: 4 }).toBuffer()
+    for (const w of ['32', '64', '128']) {
+      const res = await get(`/static/demo/icon.png?w=${w}`, accept)
+      expect(res.headers['content-type']).toBe(type)
+      expect(res.rawPayload.length).toBeLessThanOrEqual(type === 'image/webp' ? whole.length : icon.length)
+    }
+  })
+
   it.each(['100', '0', '-96', '96.0', '1e3', '', 'abc', '99999999'])('a width off the list (w=%s) is refused', async (w) => {
     const res = await get(`/static/demo/box.png?w=${w}`)
     expect(res.statusCode).toBe(400)
     const made = fs.existsSync(path.join(cacheDir(), 'r0')) ? fs.readdirSync(path.join(cacheDir(), 'r0')) : []
-    expect(made.every((d) => ['64', '96', '128', '192', '1024'].includes(d))).toBe(true)
+    expect(made.filter((d) => !PICTURE_WIDTHS.includes(Number(d)))).toEqual([])
   })
 
   it.each([
@@ -96,7 +111,7 @@ describe('pictures at a chosen width', () => {
     const first = await Promise.all(Array.from({ length: 6 }, () => get(url)))
     for (const res of first) expect(res.rawPayload.equals(first[0].rawPayload)).toBe(true)
     const kept = path.join(cacheDir(), 'r0', '64', 'demo', 'box.png.webp')
-    expect(fs.readdirSync(path.dirname(kept))).toEqual(['box.png.webp'])
+    expect(fs.readdirSync(path.dirname(kept)).filter((f) => f.startsWith('box.png'))).toEqual(['box.png.webp'])
     const madeAt = fs.statSync(kept).mtimeMs
 
     const again = await get(url)
@@ -109,7 +124,8 @@ describe('pictures at a chosen width', () => {
     fs.writeFileSync(source, await drawing(400, 100, 'png'))
     fs.utimesSync(source, new Date(), new Date(Date.now() + 5000))
     const changed = await get(url)
-    expect((await sharp(changed.rawPayload).metadata()).height).toBe(16)
+    const meta = await sharp(changed.rawPayload).metadata()
+    expect(meta.width! / meta.height!).toBe(4)
     expect(changed.headers.etag).not.toBe(again.headers.etag)
   })
 

@@ -49,18 +49,40 @@ function formatFor(file: string, accept: string | undefined): Format {
   return /\.jpe?g$/i.test(file) ? 'jpeg' : 'png'
 }
 
+/** A source this small costs little to encode whole, and often beats any resampled copy of itself. */
+const SMALL_SOURCE = 16 * 1024
+
 async function encode(source: string, width: number, format: Format): Promise<Buffer> {
   const { default: sharp } = await import('sharp')
+  const bytes = await fs.readFile(source)
+  const jpeg = /\.jpe?g$/i.test(source)
   // Only WebP keeps an animated source's frames; PNG and JPEG take its first.
-  const resized = () => sharp(source, { animated: format === 'webp' }).resize({ width, withoutEnlargement: true })
-  if (format === 'jpeg') return resized().jpeg({ quality: 82, mozjpeg: true }).toBuffer()
-  if (format === 'png') return resized().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
-  const lossy = await resized().webp({ quality: 82, alphaQuality: 90, effort: 4 }).toBuffer()
-  // Resampling turns flat drawings into gradients, so lossy wins by far except on small icons, where
-  // lossless keeps the edges and costs little to try.
-  if (width > 96 || /\.jpe?g$/i.test(source)) return lossy
-  const lossless = await resized().webp({ lossless: true, effort: 4 }).toBuffer()
-  return lossless.length <= lossy.length * 1.1 ? lossless : lossy
+  const image = (resize = true) => {
+    const s = sharp(bytes, { animated: format === 'webp' })
+    return resize ? s.resize({ width, withoutEnlargement: true }) : s
+  }
+  // One after another: each libuv thread that runs sharp keeps a malloc arena of its own.
+  const candidates: Array<() => Promise<Buffer>> = []
+  if (format === 'jpeg') candidates.push(() => image().jpeg({ quality: 82, mozjpeg: true }).toBuffer())
+  else if (format === 'png') candidates.push(() => image().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer())
+  else {
+    candidates.push(() => image().webp({ quality: 82, alphaQuality: 90, effort: 4 }).toBuffer())
+    // Resampling turns a flat drawing into gradients, so lossy wins by far except on small icons, where
+    // lossless keeps the edges.
+    if (width <= 96 && !jpeg) candidates.push(() => image().webp({ lossless: true, effort: 4 }).toBuffer())
+  }
+  if (bytes.length <= SMALL_SOURCE) {
+    // The flat drawing whole, for the browser to scale down.
+    const sameKind = format === (jpeg ? 'jpeg' : /\.webp$/i.test(source) ? 'webp' : 'png')
+    if (sameKind) candidates.push(async () => bytes)
+    else if (format === 'webp') candidates.push(() => image(false).webp({ lossless: true, effort: 4 }).toBuffer())
+  }
+  let best: Buffer | null = null
+  for (const make of candidates) {
+    const made = await make()
+    if (!best || made.length < best.length) best = made
+  }
+  return best!
 }
 
 /**
