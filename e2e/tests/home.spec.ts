@@ -40,7 +40,7 @@ test.describe('home tab', () => {
     await expect(popup).toBeHidden()
   })
 
-  test('pictures come at the size they are shown, keep their place, and only the banner is urgent', async ({ page }) => {
+  test('pictures come at the size they are shown, keep their place, and only the main one is urgent', async ({ page }) => {
     const covers: { url: string; type: string | undefined; status: number }[] = []
     page.on('response', (r) => {
       if (/\/static\/demo\/box-\d+\.png\?w=\d+$/.test(r.url())) covers.push({ url: r.url(), type: r.headers()['content-type'], status: r.status() })

@@ -75,7 +75,10 @@ async function encode(source: string, width: number, format: Format): Promise<Bu
     // The flat drawing whole, for the browser to scale down.
     const sameKind = format === (jpeg ? 'jpeg' : /\.webp$/i.test(source) ? 'webp' : 'png')
     if (sameKind) candidates.push(async () => bytes)
-    else if (format === 'webp') candidates.push(() => image(false).webp({ lossless: true, effort: 4 }).toBuffer())
+    else if (format === 'webp') {
+      candidates.push(() => image(false).webp({ lossless: true, effort: 4 }).toBuffer())
+      candidates.push(() => image(false).webp({ quality: 82, alphaQuality: 90, effort: 4 }).toBuffer())
+    }
   }
   let best: Buffer | null = null
   for (const make of candidates) {
