@@ -39,4 +39,37 @@ test.describe('home tab', () => {
     await popup.getByRole('button', { name: '关闭' }).tap()
     await expect(popup).toBeHidden()
   })
+
+  test('pictures come at the size they are shown, keep their place, and only the main one is urgent', async ({ page }) => {
+    const covers: { url: string; type: string | undefined; status: number }[] = []
+    page.on('response', (r) => {
+      if (/\/static\/demo\/box-\d+\.png\?w=\d+$/.test(r.url())) covers.push({ url: r.url(), type: r.headers()['content-type'], status: r.status() })
+    })
+    const home = await openHome(page, newStudent())
+    const banner = home.locator('.home-banner img').first()
+    await expect(banner).toHaveAttribute('fetchpriority', 'high')
+    await expect(banner).toHaveAttribute('srcset', /\?w=\d+ \d+w/)
+    await expect(home.locator('img[fetchpriority=high]')).toHaveCount(1)
+
+    const cover = home.locator('.home-goods__cover').first()
+    await cover.scrollIntoViewIfNeeded()
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    const shown = await cover.evaluate((img: HTMLImageElement) => ({
+      width: img.getAttribute('width'),
+      height: img.getAttribute('height'),
+      loading: img.loading,
+      srcset: img.srcset,
+      currentSrc: img.currentSrc,
+      natural: img.naturalWidth,
+    }))
+    expect(shown).toMatchObject({ width: '110', height: '110', loading: 'lazy', srcset: expect.stringMatching(/\?w=\d+ 3x$/) })
+    // The demo covers are 400 px wide; this phone (2.625 device pixels a CSS pixel) gets a smaller copy, as WebP.
+    expect(shown.currentSrc).toMatch(/\?w=(192|384)$/)
+    expect(shown.natural).toBeLessThan(400)
+    expect(covers.find((c) => c.url === shown.currentSrc)).toMatchObject({ status: 200, type: 'image/webp' })
+
+    // Every picture of the tab says its size, so nothing moves when it arrives.
+    const unsized = await home.locator('img').evaluateAll((imgs) => imgs.filter((i) => !i.getAttribute('width') || !i.getAttribute('height')).map((i) => i.getAttribute('src')))
+    expect(unsized).toEqual([])
+  })
 })

@@ -25,6 +25,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
         statusBarHeight: 20,
         windowWidth: 375,
         windowHeight: 812,
+        pixelRatio: 2,
       }),
       closeSplash: () => void splash.closed++,
       lockPortrait: () => undefined,

@@ -9,6 +9,8 @@ export interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
+  /** Device pixels per CSS pixel. */
+  pixelRatio: number
 }
 
 export interface SystemService {

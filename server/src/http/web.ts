@@ -4,6 +4,7 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { UPLOADS_PREFIX, uploadsDir } from '../providers/uploads.js'
+import { pictureSizes } from './pictureSizes.js'
 
 // Built files under assets/ carry a content hash in their name, so they never change.
 const HASHED = `${path.sep}assets${path.sep}`
@@ -60,6 +61,15 @@ async function publicFiles(app: FastifyInstance): Promise<void> {
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
   await app.register(fastifyStatic, { root: docsDir, prefix: '/docs/', decorateReply: false, extensions: ['html'] })
+  // Any of these pictures at the width it is shown (`?w=`); stored uploads never change, so neither do theirs.
+  pictureSizes(app, {
+    roots: [
+      { prefix: '/static/', dir: appStatic },
+      { prefix: '/app/static/', dir: imageDir },
+      { prefix: UPLOADS_PREFIX, dir: uploads, immutable: true },
+    ],
+    cacheDir: path.join(dataDir, 'picture-sizes'),
+  })
   if (fs.existsSync(path.join(consoleDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: consoleDist, prefix: '/console/', decorateReply: false, cacheControl: false, setHeaders: builtFileHeaders })
   }

@@ -65,6 +65,7 @@ export function createWebPlatform(): Platform {
         statusBarHeight: statusBarHeight(),
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
+        pixelRatio: window.devicePixelRatio || 1,
       }),
       closeSplash: () => document.getElementById('splash')?.remove(),
       lockPortrait: () => {
