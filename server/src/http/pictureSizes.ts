@@ -138,11 +138,12 @@ export function pictureSizes(app: FastifyInstance, opts: { roots: PictureRoot[];
     if (req.method !== 'GET' && req.method !== 'HEAD') return
     const q = req.url.indexOf('?')
     if (q < 0) return
-    const w = new URLSearchParams(req.url.slice(q + 1)).get('w')
-    if (w === null) return
+    // Picture folders first: API calls with a query string pay nothing more.
     const urlPath = req.url.slice(0, q)
     const root = roots.find((r) => urlPath.startsWith(r.prefix))
     if (!root) return
+    const w = new URLSearchParams(req.url.slice(q + 1)).get('w')
+    if (w === null) return
     if (!widths.has(w)) return reply.code(400).type('text/plain; charset=utf-8').send('unsupported picture width')
     const rel = safeRelative(urlPath.slice(root.prefix.length))
     const source = rel === null ? null : path.join(root.dir, rel)
