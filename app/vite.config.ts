@@ -44,7 +44,8 @@ export default defineConfig({
   server: {
     proxy: { '/apiv2': server, '/static': server, '/app/static': server, '/docs': server, '/cloud': server, '/sandbox': server },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
+  // Browsers without modulepreload fetch a screen's imports one after another instead; no polyfill in the entry.
+  build: { target: 'es2020', chunkSizeWarningLimit: 1200, modulePreload: { polyfill: false } },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],

@@ -4,9 +4,11 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { eventBus } from '@/shell/eventBus'
 import { router } from '@/shell/router'
 import { loadAllScreens } from '@/shell/pages'
+import { loadPhoneSheet } from '@/components/Constituent/phoneSheet'
 
-// Screens open at once in tests, as they do in the app once their code has been fetched.
-await loadAllScreens()
+// Screens (and the entry screen's phone sheet) open at once in tests, as they do in the app once their
+// code has been fetched.
+await Promise.all([loadAllScreens(), loadPhoneSheet()])
 
 declare global {
   // The recording platform of the running test.
