@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress'
 import { vantStyles } from './build/vantStyles'
 import { webpPictures } from './build/webpPictures'
+import { homePreload } from './build/homePreload'
 
 const server = process.env.TAVORIN_DEV_SERVER ?? 'http://localhost:8080'
 
@@ -34,6 +35,7 @@ export default defineConfig({
       },
     }),
     webpPictures(fileURLToPath(new URL('./static', import.meta.url))),
+    homePreload(['src/pages/index/index.vue', 'src/shell/screenControls.ts', 'src/shell/TabBar.vue'], 'userInfo'),
     precompress(),
   ],
   // Our pictures live in static/ and are served by the API server at /static/.
