@@ -6,6 +6,7 @@ import { platform } from './platform'
 import { store } from './store/LocalStore'
 import { installSandboxes } from './platform/sandbox/install'
 import { warmHome } from './shell/homeWarmup'
+import { yieldToMain } from './shell/idle'
 import { hideSplashOnFirstScreen } from './platform/web/splash'
 
 installSandboxes()
@@ -13,5 +14,11 @@ installSandboxes()
 void warmHome({ platform: platform(), store })
 router.attachHistory(window)
 hideSplashOnFirstScreen()
-createApp(App).mount('#app')
-void runStartup({ platform: platform(), store, router })
+
+// Evaluating the script, mounting the shell and building the first screen run as three tasks, not one long one.
+void (async () => {
+  await yieldToMain()
+  createApp(App).mount('#app')
+  await yieldToMain()
+  await runStartup({ platform: platform(), store, router })
+})()

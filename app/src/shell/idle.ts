@@ -11,3 +11,10 @@ export function whenIdle(work: () => void, timeout = 3000): void {
 export function prefetchAtIdle(load: () => Promise<unknown>): void {
   setTimeout(() => whenIdle(() => void load().catch(() => undefined)), PREFETCH_AFTER_MS)
 }
+
+/** Ends the current task so the browser can paint and handle input before the next piece of start-up. */
+export function yieldToMain(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
