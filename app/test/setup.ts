@@ -4,6 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { eventBus } from '@/shell/eventBus'
 import { router } from '@/shell/router'
 import { loadAllScreens } from '@/shell/pages'
+import { forgetPrimed } from '@/request'
 import { loadPhoneSheet } from '@/components/Constituent/phoneSheet'
 
 // Screens (and the entry screen's phone sheet) open at once in tests, as they do in the app once their
@@ -19,6 +20,7 @@ beforeEach(() => {
   localStorage.clear()
   eventBus.reset()
   router.clear()
+  forgetPrimed()
   globalThis.fake = createFakePlatform()
   installPlatform(globalThis.fake.platform)
 })

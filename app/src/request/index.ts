@@ -121,6 +121,11 @@ export function primeRequest(desc: RequestDescription): void {
   }, PRIMED_FOR_MS)
 }
 
+/** Drops every answer asked for ahead (tests start from none). */
+export function forgetPrimed(): void {
+  primed.clear()
+}
+
 /** The primed answer of this exchange, else a fresh one; a primed transport failure is asked again. */
 function answerOf(wire: Wire): Promise<Exchanged> {
   const key = wireKey(wire)
