@@ -46,8 +46,14 @@ export default defineConfig({
   server: {
     proxy: { '/apiv2': server, '/static': server, '/app/static': server, '/docs': server, '/cloud': server, '/sandbox': server },
   },
-  // Browsers without modulepreload fetch a screen's imports one after another instead; no polyfill in the entry.
-  build: { target: 'es2020', chunkSizeWarningLimit: 1200, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 1200,
+    // Browsers without modulepreload fetch a screen's imports one after another instead; no polyfill in the entry.
+    modulePreload: { polyfill: false },
+    // Terser packs the entry script about 4 % smaller than esbuild does; every kilobyte is start-up on a phone.
+    minify: 'terser',
+  },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],

@@ -81,3 +81,12 @@ describe('launch with a stored user', () => {
     expect(seen).toEqual([])
   })
 })
+
+describe('theme', () => {
+  it('puts the app colours on the page root as Vant variables, where teleported popups find them', async () => {
+    fakeServer()
+    await openApp('/pages/Constituent/Constituent')
+    const root = document.documentElement.style
+    expect([root.getPropertyValue('--van-primary-color'), root.getPropertyValue('--van-button-primary-background')]).toEqual(['#7b61ff', '#63fcca'])
+  })
+})
