@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress'
 import { vantStyles } from './build/vantStyles'
 import { webpPictures } from './build/webpPictures'
+import { homePreload } from './build/homePreload'
 
 const server = process.env.TAVORIN_DEV_SERVER ?? 'http://localhost:8080'
 
@@ -34,6 +35,7 @@ export default defineConfig({
       },
     }),
     webpPictures(fileURLToPath(new URL('./static', import.meta.url))),
+    homePreload(['src/pages/index/index.vue', 'src/shell/screenControls.ts', 'src/shell/TabBar.vue'], 'userInfo'),
     precompress(),
   ],
   // Our pictures live in static/ and are served by the API server at /static/.
@@ -44,7 +46,14 @@ export default defineConfig({
   server: {
     proxy: { '/apiv2': server, '/static': server, '/app/static': server, '/docs': server, '/cloud': server, '/sandbox': server },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 1200 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 1200,
+    // Browsers without modulepreload fetch a screen's imports one after another instead; no polyfill in the entry.
+    modulePreload: { polyfill: false },
+    // Terser packs the entry script about 4 % smaller than esbuild does; every kilobyte is start-up on a phone.
+    minify: 'terser',
+  },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],

@@ -5,14 +5,20 @@ import { runStartup } from './shell/startup'
 import { platform } from './platform'
 import { store } from './store/LocalStore'
 import { installSandboxes } from './platform/sandbox/install'
-import { prefetchScreen } from './shell/pages'
-import { HOME_PATH } from './shell/screens'
+import { warmHome } from './shell/homeWarmup'
+import { yieldToMain } from './shell/idle'
 import { hideSplashOnFirstScreen } from './platform/web/splash'
 
 installSandboxes()
+// First, so that a signed-in student's home code and answers are on the way while the shell builds.
+void warmHome({ platform: platform(), store })
 router.attachHistory(window)
 hideSplashOnFirstScreen()
-createApp(App).mount('#app')
-void runStartup({ platform: platform(), store, router })
-// Most launches end on the home tab: fetch its code while the entry screen waits for the student.
-prefetchScreen(HOME_PATH)
+
+// Evaluating the script, mounting the shell and building the first screen run as three tasks, not one long one.
+void (async () => {
+  await yieldToMain()
+  createApp(App).mount('#app')
+  await yieldToMain()
+  await runStartup({ platform: platform(), store, router })
+})()

@@ -4,9 +4,12 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { eventBus } from '@/shell/eventBus'
 import { router } from '@/shell/router'
 import { loadAllScreens } from '@/shell/pages'
+import { forgetPrimed } from '@/request'
+import { loadPhoneSheet } from '@/components/Constituent/phoneSheet'
 
-// Screens open at once in tests, as they do in the app once their code has been fetched.
-await loadAllScreens()
+// Screens (and the entry screen's phone sheet) open at once in tests, as they do in the app once their
+// code has been fetched.
+await Promise.all([loadAllScreens(), loadPhoneSheet()])
 
 declare global {
   // The recording platform of the running test.
@@ -17,6 +20,7 @@ beforeEach(() => {
   localStorage.clear()
   eventBus.reset()
   router.clear()
+  forgetPrimed()
   globalThis.fake = createFakePlatform()
   installPlatform(globalThis.fake.platform)
 })

@@ -72,19 +72,74 @@ function readEnvelope(text: string): ApiEnvelope {
 
 class TransportError extends Error {}
 
-async function exchange(desc: RequestDescription): Promise<{ status: number; text: string }> {
+interface Exchanged {
+  status: number
+  text: string
+}
+
+interface Wire {
+  url: string
+  init: RequestInit & { headers: Record<string, string> }
+}
+
+function wireOf(desc: RequestDescription): Wire {
   const method = desc.method ?? 'get'
   const data = desc.data ?? {}
-  const url = settings.apiBase + desc.path + (method === 'get' ? queryString(data) : '')
-  const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), settings.requestTimeoutMs)
-  try {
-    const res = await fetch(url, {
+  return {
+    url: settings.apiBase + desc.path + (method === 'get' ? queryString(data) : ''),
+    init: {
       method: method.toUpperCase(),
       headers: headers(desc.header, method === 'post'),
       body: method === 'post' ? (typeof data === 'string' ? data : stringifyJson(data)) : undefined,
-      signal: controller.signal,
-    })
+    },
+  }
+}
+
+/** Two calls are the same exchange when they send the same bytes with the same session. */
+const wireKey = ({ url, init }: Wire) => stringifyJson([init.method, url, init.body ?? null, init.headers])
+
+export const PRIMED_FOR_MS = 10000
+
+/** Answers asked for ahead of their caller (at launch), each kept for the first identical call. */
+const primed = new Map<string, Promise<Exchanged>>()
+
+/**
+ * Starts an exchange now that a screen will ask for soon (the home tab's first answers while its code
+ * is still loading). The first identical call within PRIMED_FOR_MS takes its answer instead of asking
+ * again; everything the layer does with an answer (toasts, session end) happens in that call as usual.
+ */
+export function primeRequest(desc: RequestDescription): void {
+  const wire = wireOf(desc)
+  const key = wireKey(wire)
+  if (primed.has(key)) return
+  const answer = exchange(wire)
+  // Nobody may take it; a failure is the taker's to see (it asks again).
+  answer.catch(() => undefined)
+  primed.set(key, answer)
+  setTimeout(() => {
+    if (primed.get(key) === answer) primed.delete(key)
+  }, PRIMED_FOR_MS)
+}
+
+/** Drops every answer asked for ahead (tests start from none). */
+export function forgetPrimed(): void {
+  primed.clear()
+}
+
+/** The primed answer of this exchange, else a fresh one; a primed transport failure is asked again. */
+function answerOf(wire: Wire): Promise<Exchanged> {
+  const key = wireKey(wire)
+  const ahead = primed.get(key)
+  if (!ahead) return exchange(wire)
+  primed.delete(key)
+  return ahead.catch(() => exchange(wire))
+}
+
+async function exchange({ url, init }: Wire): Promise<Exchanged> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), settings.requestTimeoutMs)
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal })
     return { status: res.status, text: await res.text() }
   } catch (e) {
     const reason = controller.signal.aborted ? 'timeout' : e instanceof Error ? e.message : String(e)
@@ -107,9 +162,9 @@ export async function ApiClient<T = unknown>(desc: RequestDescription): Promise<
     loadingRaised = true
   }
   try {
-    let answer: { status: number; text: string }
+    let answer: Exchanged
     try {
-      answer = await exchange(desc)
+      answer = await answerOf(wireOf(desc))
     } catch (e) {
       flashLoading()
       const message = e instanceof Error ? e.message : String(e)

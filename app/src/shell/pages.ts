@@ -1,5 +1,7 @@
 import { defineComponent, h, type Component } from 'vue'
-import { findScreen, type ScreenDef } from './screens'
+import { findScreen, screenTable, type ScreenDef } from './screens'
+import { prefetchAtIdle } from './idle'
+import { loadScreenParts, screenPartsReady } from './screenParts'
 
 type ScreenModule = { default: Component }
 
@@ -15,32 +17,35 @@ const EmptyScreen = defineComponent({ name: 'EmptyScreen', render: () => h('div'
 
 const fileOf = (screen: ScreenDef) => `../${screen.path}.vue`
 
-/** The screen's component when its code is here already; undefined while it is still to be fetched. */
+/** The screen's component when its code (and the shell pieces it shows) is here already; undefined before. */
 export function screenComponent(screen: ScreenDef): Component | undefined {
+  if (!screenPartsReady(screen)) return undefined
   const file = fileOf(screen)
   return loaded.get(file) ?? (lazy[file] ? undefined : EmptyScreen)
 }
 
-/** The screen's component, fetching its code first when needed. */
+/** The screen's component, fetching its code and the shell pieces it shows first when needed. */
 export async function loadScreen(screen: ScreenDef): Promise<Component> {
-  const file = fileOf(screen)
   const ready = screenComponent(screen)
   if (ready) return ready
-  const component = (await lazy[file]()).default
-  loaded.set(file, component)
-  return component
+  const file = fileOf(screen)
+  const [component] = await Promise.all([loaded.get(file) ?? lazy[file]?.().then((m) => m.default), loadScreenParts(screen)])
+  const found = component ?? EmptyScreen
+  loaded.set(file, found)
+  return found
 }
 
 /** Fetches a screen's code while the browser has nothing else to do, so opening it later is instant. */
 export function prefetchScreen(path: string): void {
   const screen = findScreen(path)
   if (!screen) return
-  const fetch = () => void loadScreen(screen).catch(() => undefined)
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetch, { timeout: 3000 })
-  else setTimeout(fetch, 200)
+  prefetchAtIdle(() => loadScreen(screen))
 }
 
-/** Every screen's code (tests open screens without waiting for it). */
+/** Every screen's code and the shell pieces (tests open screens without waiting for them). */
 export async function loadAllScreens(): Promise<void> {
-  await Promise.all(Object.keys(lazy).map((file) => loadScreen({ path: file.slice(3, -4), title: null })))
+  await Promise.all([
+    ...Object.keys(lazy).map((file) => loadScreen({ path: file.slice(3, -4), title: null })),
+    ...screenTable.map(loadScreenParts),
+  ])
 }

@@ -19,3 +19,13 @@ export const themeVars: ConfigProviderThemeVars = {
   navBarIconColor: '#333',
   navBarTextColor: '#333',
 }
+
+/**
+ * Sets the theme as CSS variables on the page root, where popups teleported to the body find them too. Our own
+ * few lines rather than Vant's ConfigProvider, whose code would ride in the entry script for this alone.
+ */
+export function applyTheme(root: HTMLElement = document.documentElement): void {
+  for (const [key, value] of Object.entries(themeVars)) {
+    root.style.setProperty(`--van-${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`, String(value))
+  }
+}

@@ -260,3 +260,5 @@ export function useLoginPanel() {
     closePhoneSheet,
   }
 }
+
+export type LoginPanel = ReturnType<typeof useLoginPanel>

@@ -1,4 +1,4 @@
-// Dialogs are fetched the first time one opens; toasts stay with the shell since screens show them at once.
+// Dialogs are fetched the first time one opens.
 import { showConfirmDialog, showDialog } from 'vant'
 
 export { showConfirmDialog, showDialog }

@@ -62,7 +62,10 @@ export function createWebPlatform(): Platform {
         appVersion: settings.appVersion,
         appVersionCode: settings.appVersionCode,
         brand: '',
-        statusBarHeight: statusBarHeight(),
+        // Measured only when read: the probe forces a layout, which most callers (the OS name) do not need.
+        get statusBarHeight() {
+          return statusBarHeight()
+        },
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
         pixelRatio: window.devicePixelRatio || 1,
