@@ -7,9 +7,14 @@ import {
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteQueryCompiler,
   type CompiledQuery,
   type DatabaseConnection,
   type Driver,
+  type LimitNode,
+  type OffsetNode,
+  type OperationNode,
+  type QueryCompiler,
   type MigrationProvider,
   type QueryResult,
   type TransactionSettings,
@@ -68,25 +73,55 @@ function restrictToOwner(file: string): void {
   }
 }
 
+/**
+ * SQLite plans a LIMIT or OFFSET that is a bare bound parameter with its value, so binding a new value makes it
+ * prepare the statement again on every run (on a list query that costs more than running it). `? + 0` is the
+ * same number without that.
+ */
+class PageBoundsCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit ')
+    this.visitBound(node.limit)
+  }
+  protected override visitOffset(node: OffsetNode): void {
+    this.append('offset ')
+    this.visitBound(node.offset)
+  }
+  private visitBound(value: OperationNode): void {
+    this.visitNode(value)
+    if (value.kind === 'ValueNode') this.append(' + 0')
+  }
+}
+
 /** Statements outside a transaction are retried on a busy database; a transaction is retried whole by `transact`. */
 class RetryingSqliteDialect extends SqliteDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new PageBoundsCompiler()
+  }
+
   override createDriver(): Driver {
     const inner = super.createDriver()
     const conns = new WeakMap<DatabaseConnection, { inTx: boolean }>()
+    // The driver hands out its one connection each time: wrap it once.
+    const wrappers = new WeakMap<DatabaseConnection, DatabaseConnection>()
+    const wrap = (c: DatabaseConnection): DatabaseConnection => {
+      const state = { inTx: false }
+      const wrapped: DatabaseConnection = {
+        executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+          return state.inTx ? c.executeQuery<R>(q) : withRetry(() => c.executeQuery<R>(q))
+        },
+        streamQuery: (q, chunk) => c.streamQuery(q, chunk),
+      }
+      conns.set(wrapped, state)
+      wrappers.set(c, wrapped)
+      return wrapped
+    }
     return {
       init: () => inner.init(),
       destroy: () => inner.destroy(),
       async acquireConnection() {
         const c = await inner.acquireConnection()
-        const state = { inTx: false }
-        const wrapped: DatabaseConnection = {
-          executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
-            return state.inTx ? c.executeQuery<R>(q) : withRetry(() => c.executeQuery<R>(q))
-          },
-          streamQuery: (q, chunk) => c.streamQuery(q, chunk),
-        }
-        conns.set(wrapped, state)
-        return wrapped
+        return wrappers.get(c) ?? wrap(c)
       },
       async beginTransaction(conn: DatabaseConnection, settings: TransactionSettings) {
         await inner.beginTransaction(conn, settings)

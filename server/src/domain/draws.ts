@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
+import { compiledQuery } from '../db/compiledQuery.js'
 import { lockOrder } from '../db/transact.js'
 import type { BoxRow } from '../db/tables/boxes.js'
 import type { DrawRecordRow, PrizeRow } from '../db/tables/draws.js'
@@ -57,13 +58,16 @@ function liveBoxQuery(db: Db, tenantId: bigint) {
   return db.selectFrom('boxes').selectAll().where('tenant_id', '=', tenantId).where('status', '=', 1n)
 }
 
+const liveBoxesQuery = compiledQuery((db, $: { tenantId: bigint }) => liveBoxQuery(db, $.tenantId).orderBy('sort', 'asc').orderBy('id', 'asc'))
+const liveBoxById = compiledQuery((db, $: { tenantId: bigint; boxId: bigint }) => liveBoxQuery(db, $.tenantId).where('id', '=', $.boxId))
+
 /** The tenant's boxes on sale, in display order. */
 export async function liveBoxes(db: Db, tenantId: bigint): Promise<BoxRow[]> {
-  return liveBoxQuery(db, tenantId).orderBy('sort', 'asc').orderBy('id', 'asc').execute()
+  return liveBoxesQuery.rows(db, { tenantId })
 }
 
 export async function findLiveBox(db: Db, tenantId: bigint, boxId: bigint): Promise<BoxRow | undefined> {
-  return liveBoxQuery(db, tenantId).where('id', '=', boxId).executeTakeFirst()
+  return liveBoxById.first(db, { tenantId, boxId })
 }
 
 /** The China-time month of an instant, as the sales counters key it: 'YYYY-MM'. */
@@ -86,6 +90,22 @@ export async function monthSales(db: Db, boxIds: bigint[]): Promise<Map<bigint, 
   return out
 }
 
+const liveBoxSalesQuery = compiledQuery((db, $: { tenantId: bigint; month: string }) =>
+  db
+    .selectFrom('box_month_sales as s')
+    .innerJoin('boxes as b', 'b.id', 's.box_id')
+    .select(['s.box_id', 's.quantity'])
+    .where('b.tenant_id', '=', $.tenantId)
+    .where('b.status', '=', 1n)
+    .where('s.month', '=', $.month),
+)
+
+/** `monthSales` of all the tenant's boxes on sale, without listing them. */
+export async function liveBoxSales(db: Db, tenantId: bigint): Promise<Map<bigint, bigint>> {
+  const rows = await liveBoxSalesQuery.rows(db, { tenantId, month: salesMonth(nowMs()) })
+  return new Map(rows.map((r) => [BigInt(r.box_id), BigInt(r.quantity)]))
+}
+
 export function boxRecord(box: BoxRow, sales: Map<bigint, bigint>) {
   return {
     id: box.id,
@@ -96,14 +116,13 @@ export function boxRecord(box: BoxRow, sales: Map<bigint, bigint>) {
   }
 }
 
+const shelfGroups = compiledQuery((db, $: { tenantId: bigint }) => db.selectFrom('box_groups').select(['id', 'sort']).where('tenant_id', '=', $.tenantId))
+
 /** Every live box: a group of several boxes comes as one list, a lone box (or one without a group) as itself. */
 export async function boxShelf(db: Db, tenantId: bigint) {
   const boxes = await liveBoxes(db, tenantId)
-  const groups = await db.selectFrom('box_groups').select(['id', 'sort']).where('tenant_id', '=', tenantId).execute()
-  const sales = await monthSales(
-    db,
-    boxes.map((b) => b.id),
-  )
+  const groups = await shelfGroups.rows(db, { tenantId })
+  const sales = await liveBoxSales(db, tenantId)
   const groupSort = new Map(groups.map((g) => [g.id, g.sort]))
   const slots = new Map<string, BoxRow[]>()
   for (const b of boxes) {
@@ -128,16 +147,19 @@ export async function newestBoxes(db: Db, tenantId: bigint, limit = 10): Promise
 
 // ---- prizes ----
 
-export async function prizesOf(db: Db, boxId: bigint): Promise<PrizeRow[]> {
-  return db
+const prizesQuery = compiledQuery((db, $: { boxId: bigint }) =>
+  db
     .selectFrom('prizes')
     .selectAll()
-    .where('box_id', '=', boxId)
+    .where('box_id', '=', $.boxId)
     .where('retired', '=', 0n)
     .orderBy('quality_id', 'asc')
     .orderBy('sort', 'asc')
-    .orderBy('id', 'asc')
-    .execute()
+    .orderBy('id', 'asc'),
+)
+
+export async function prizesOf(db: Db, boxId: bigint): Promise<PrizeRow[]> {
+  return prizesQuery.rows(db, { boxId })
 }
 
 export function prizeRecord(p: PrizeRow) {
@@ -157,6 +179,8 @@ export function prizeRecord(p: PrizeRow) {
   }
 }
 
+const oddsVersionQuery = compiledQuery((db, $: { id: bigint }) => db.selectFrom('odds_versions').select(['version', 'created_at']).where('id', '=', $.id))
+
 /** The prizes of a box and its quality levels, lowest quality first (the app shows them reversed). */
 export async function boxContents(db: Db, tenantId: bigint, boxId: bigint) {
   const box = await findLiveBox(db, tenantId, boxId)
@@ -167,9 +191,7 @@ export async function boxContents(db: Db, tenantId: bigint, boxId: bigint) {
     .map((q) => ({ q, bp: prizes.filter((p) => p.quality_id === q.id).reduce((s, p) => s + p.chance_bp, 0n) }))
     .filter(({ q, bp }) => bp > 0n || prizes.some((p) => p.quality_id === q.id))
     .map(({ q, bp }) => ({ qualityId: q.id, qualityName: q.name, winningColumn: percentOf(bp) }))
-  const odds = box.odds_version_id
-    ? await db.selectFrom('odds_versions').select(['version', 'created_at']).where('id', '=', box.odds_version_id).executeTakeFirst()
-    : undefined
+  const odds = box.odds_version_id ? await oddsVersionQuery.first(db, { id: box.odds_version_id }) : undefined
   const oddsVersion = odds ? { version: odds.version, createTime: formatCst(odds.created_at) } : null
   return { data: prizes.map(prizeRecord), levels, oddsVersion }
 }
@@ -260,17 +282,20 @@ export async function orderResults(db: Db, orderId: bigint): Promise<DrawRecordR
   return db.selectFrom('draw_records').selectAll().where('order_id', '=', orderId).orderBy('seq', 'asc').execute()
 }
 
-/** The user's open log, newest first. */
-export async function openLog(db: Db, userId: bigint, pageIndex: number, pageSize: number) {
-  const rows = await db
+const openLogQuery = compiledQuery((db, $: { userId: bigint; take: number; skip: number }) =>
+  db
     .selectFrom('draw_records')
     .selectAll()
-    .where('user_id', '=', userId)
+    .where('user_id', '=', $.userId)
     // Ids grow with time, so this is newest first, read straight off the (user_id, id) index.
     .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageIndex - 1) * pageSize)
-    .execute()
+    .limit($.take)
+    .offset($.skip),
+)
+
+/** The user's open log, newest first. */
+export async function openLog(db: Db, userId: bigint, pageIndex: number, pageSize: number) {
+  const rows = await openLogQuery.rows(db, { userId, take: pageSize, skip: (pageIndex - 1) * pageSize })
   return rows.map((r) => ({
     id: r.id,
     qualityId: r.quality_id,
