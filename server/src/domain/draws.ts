@@ -58,13 +58,7 @@ function liveBoxQuery(db: Db, tenantId: bigint) {
   return db.selectFrom('boxes').selectAll().where('tenant_id', '=', tenantId).where('status', '=', 1n)
 }
 
-const liveBoxesQuery = compiledQuery((db, $: { tenantId: bigint }) => liveBoxQuery(db, $.tenantId).orderBy('sort', 'asc').orderBy('id', 'asc'))
 const liveBoxById = compiledQuery((db, $: { tenantId: bigint; boxId: bigint }) => liveBoxQuery(db, $.tenantId).where('id', '=', $.boxId))
-
-/** The tenant's boxes on sale, in display order. */
-export async function liveBoxes(db: Db, tenantId: bigint): Promise<BoxRow[]> {
-  return liveBoxesQuery.rows(db, { tenantId })
-}
 
 export async function findLiveBox(db: Db, tenantId: bigint, boxId: bigint): Promise<BoxRow | undefined> {
   return liveBoxById.first(db, { tenantId, boxId })
@@ -90,23 +84,36 @@ export async function monthSales(db: Db, boxIds: bigint[]): Promise<Map<bigint, 
   return out
 }
 
-const liveBoxSalesQuery = compiledQuery((db, $: { tenantId: bigint; month: string }) =>
+/** The tenant's boxes on sale in display order, each with its draws of the current month. */
+const shelfBoxesQuery = compiledQuery((db, $: { tenantId: bigint; month: string }) =>
   db
-    .selectFrom('box_month_sales as s')
-    .innerJoin('boxes as b', 'b.id', 's.box_id')
-    .select(['s.box_id', 's.quantity'])
+    .selectFrom('boxes as b')
+    .leftJoin('box_month_sales as s', (j) => j.onRef('s.box_id', '=', 'b.id').on('s.month', '=', $.month))
+    .select(['b.id', 'b.name', 'b.cover', 'b.price_fen', 'b.sort', 'b.group_id', 'b.description', sql<bigint>`coalesce(s.quantity, 0)`.as('sold')])
     .where('b.tenant_id', '=', $.tenantId)
     .where('b.status', '=', 1n)
-    .where('s.month', '=', $.month),
+    .orderBy('b.sort', 'asc')
+    .orderBy('b.id', 'asc'),
 )
 
-/** `monthSales` of all the tenant's boxes on sale, without listing them. */
-export async function liveBoxSales(db: Db, tenantId: bigint): Promise<Map<bigint, bigint>> {
-  const rows = await liveBoxSalesQuery.rows(db, { tenantId, month: salesMonth(nowMs()) })
-  return new Map(rows.map((r) => [BigInt(r.box_id), BigInt(r.quantity)]))
+export type ShelfBox = Pick<BoxRow, 'id' | 'name' | 'cover' | 'price_fen' | 'sort' | 'group_id' | 'description'>
+
+/** The tenant's boxes on sale, in display order, and their `monthSales`, read in one statement. */
+export async function shelfBoxes(db: Db, tenantId: bigint): Promise<{ boxes: ShelfBox[]; sales: Map<bigint, bigint> }> {
+  const boxes = await shelfBoxesQuery.rows(db, { tenantId, month: salesMonth(nowMs()) })
+  return { boxes, sales: new Map(boxes.map((b) => [b.id, BigInt(b.sold)])) }
 }
 
-export function boxRecord(box: BoxRow, sales: Map<bigint, bigint>) {
+const tenantGroupsQuery = compiledQuery((db, $: { tenantId: bigint }) =>
+  db.selectFrom('box_groups').select(['id', 'name', 'sort']).where('tenant_id', '=', $.tenantId).orderBy('sort').orderBy('id'),
+)
+
+/** The tenant's box groups in display order. */
+export async function tenantGroups(db: Db, tenantId: bigint) {
+  return tenantGroupsQuery.rows(db, { tenantId })
+}
+
+export function boxRecord(box: Pick<BoxRow, 'id' | 'name' | 'cover' | 'price_fen'>, sales: Map<bigint, bigint>) {
   return {
     id: box.id,
     name: box.name,
@@ -116,22 +123,19 @@ export function boxRecord(box: BoxRow, sales: Map<bigint, bigint>) {
   }
 }
 
-const shelfGroups = compiledQuery((db, $: { tenantId: bigint }) => db.selectFrom('box_groups').select(['id', 'sort']).where('tenant_id', '=', $.tenantId))
-
 /** Every live box: a group of several boxes comes as one list, a lone box (or one without a group) as itself. */
 export async function boxShelf(db: Db, tenantId: bigint) {
-  const boxes = await liveBoxes(db, tenantId)
-  const groups = await shelfGroups.rows(db, { tenantId })
-  const sales = await liveBoxSales(db, tenantId)
+  const { boxes, sales } = await shelfBoxes(db, tenantId)
+  const groups = await tenantGroups(db, tenantId)
   const groupSort = new Map(groups.map((g) => [g.id, g.sort]))
-  const slots = new Map<string, BoxRow[]>()
+  const slots = new Map<string, ShelfBox[]>()
   for (const b of boxes) {
     const key = b.group_id !== null && groupSort.has(b.group_id) ? `g${b.group_id}` : `b${b.id}`
     const list = slots.get(key) ?? []
     list.push(b)
     slots.set(key, list)
   }
-  const sortOf = (key: string, list: BoxRow[]) => (key.startsWith('g') ? groupSort.get(list[0].group_id!)! : list[0].sort)
+  const sortOf = (key: string, list: ShelfBox[]) => (key.startsWith('g') ? groupSort.get(list[0].group_id!)! : list[0].sort)
   return [...slots.entries()]
     .sort(([ka, a], [kb, b]) => {
       const d = sortOf(ka, a) - sortOf(kb, b)
@@ -147,22 +151,22 @@ export async function newestBoxes(db: Db, tenantId: bigint, limit = 10): Promise
 
 // ---- prizes ----
 
-const prizesQuery = compiledQuery((db, $: { boxId: bigint }) =>
-  db
-    .selectFrom('prizes')
-    .selectAll()
-    .where('box_id', '=', $.boxId)
-    .where('retired', '=', 0n)
-    .orderBy('quality_id', 'asc')
-    .orderBy('sort', 'asc')
-    .orderBy('id', 'asc'),
-)
+/** A box's prizes in the order the box screen lists them. */
+function prizesQueryOf(db: Db, boxId: bigint) {
+  return db.selectFrom('prizes').where('box_id', '=', boxId).where('retired', '=', 0n).orderBy('quality_id', 'asc').orderBy('sort', 'asc').orderBy('id', 'asc')
+}
+
+const prizesQuery = compiledQuery((db, $: { boxId: bigint }) => prizesQueryOf(db, $.boxId).selectAll())
+
+/** What the box screen shows of each prize. */
+const PRIZE_SHOWN = ['id', 'box_id', 'quality_id', 'chance_bp', 'cover', 'name', 'price_fen', 'produced_at', 'performance', 'norm', 'ingredient', 'safety'] as const
+const shownPrizesQuery = compiledQuery((db, $: { boxId: bigint }) => prizesQueryOf(db, $.boxId).select(PRIZE_SHOWN))
 
 export async function prizesOf(db: Db, boxId: bigint): Promise<PrizeRow[]> {
   return prizesQuery.rows(db, { boxId })
 }
 
-export function prizeRecord(p: PrizeRow) {
+export function prizeRecord(p: Pick<PrizeRow, (typeof PRIZE_SHOWN)[number]>) {
   return {
     id: p.id,
     boxId: p.box_id,
@@ -179,20 +183,28 @@ export function prizeRecord(p: PrizeRow) {
   }
 }
 
-const oddsVersionQuery = compiledQuery((db, $: { id: bigint }) => db.selectFrom('odds_versions').select(['version', 'created_at']).where('id', '=', $.id))
+/** A box on sale with the odds version it is drawn under. */
+const contentsBoxQuery = compiledQuery((db, $: { tenantId: bigint; boxId: bigint }) =>
+  db
+    .selectFrom('boxes as b')
+    .leftJoin('odds_versions as v', 'v.id', 'b.odds_version_id')
+    .select(['b.id', 'v.version', 'v.created_at'])
+    .where('b.tenant_id', '=', $.tenantId)
+    .where('b.status', '=', 1n)
+    .where('b.id', '=', $.boxId),
+)
 
 /** The prizes of a box and its quality levels, lowest quality first (the app shows them reversed). */
 export async function boxContents(db: Db, tenantId: bigint, boxId: bigint) {
-  const box = await findLiveBox(db, tenantId, boxId)
+  const box = await contentsBoxQuery.first(db, { tenantId, boxId })
   if (!box) throw new NotFoundError('盲盒不存在')
-  const prizes = await prizesOf(db, box.id)
+  const prizes = await shownPrizesQuery.rows(db, { boxId: box.id })
   const levels = [...QUALITIES]
     .reverse()
     .map((q) => ({ q, bp: prizes.filter((p) => p.quality_id === q.id).reduce((s, p) => s + p.chance_bp, 0n) }))
     .filter(({ q, bp }) => bp > 0n || prizes.some((p) => p.quality_id === q.id))
     .map(({ q, bp }) => ({ qualityId: q.id, qualityName: q.name, winningColumn: percentOf(bp) }))
-  const odds = box.odds_version_id ? await oddsVersionQuery.first(db, { id: box.odds_version_id }) : undefined
-  const oddsVersion = odds ? { version: odds.version, createTime: formatCst(odds.created_at) } : null
+  const oddsVersion = box.version !== null && box.created_at !== null ? { version: box.version, createTime: formatCst(box.created_at) } : null
   return { data: prizes.map(prizeRecord), levels, oddsVersion }
 }
 

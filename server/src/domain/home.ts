@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect.js'
 import { compiledQuery } from '../db/compiledQuery.js'
-import { boxRecord, liveBoxes, liveBoxSales } from './draws.js'
+import { boxRecord, shelfBoxes, tenantGroups } from './draws.js'
 
 const bannersQuery = compiledQuery((db, $: { tenantId: bigint; type: bigint }) =>
   db
@@ -13,10 +13,6 @@ const bannersQuery = compiledQuery((db, $: { tenantId: bigint; type: bigint }) =
     .orderBy('id'),
 )
 
-const groupsQuery = compiledQuery((db, $: { tenantId: bigint }) =>
-  db.selectFrom('box_groups').select(['id', 'name']).where('tenant_id', '=', $.tenantId).orderBy('sort').orderBy('id'),
-)
-
 export async function banners(db: Db, tenantId: bigint, type: number) {
   const rows = await bannersQuery.rows(db, { tenantId, type: BigInt(type) })
   return rows.map((r) => ({ id: r.id, name: r.name, imageUrl: r.image_url, type: r.type }))
@@ -24,9 +20,8 @@ export async function banners(db: Db, tenantId: bigint, type: number) {
 
 /** The tenant's box groups with their boxes on sale, both in display order; empty groups are left out. */
 export async function hotBoxes(db: Db, tenantId: bigint) {
-  const groups = await groupsQuery.rows(db, { tenantId })
-  const boxes = await liveBoxes(db, tenantId)
-  const sold = await liveBoxSales(db, tenantId)
+  const groups = await tenantGroups(db, tenantId)
+  const { boxes, sales: sold } = await shelfBoxes(db, tenantId)
   return groups
     .map((g) => ({
       id: g.id,
