@@ -1,7 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import { createRequire } from 'node:module'
+import type pg from 'pg'
 import {
   Kysely,
   Migrator,
@@ -27,8 +28,16 @@ import { withCachedStatements } from './sqliteStatements.js'
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
 
-// int8 comes back from pg as text by default; read it as bigint like SQLite's safe integers.
-pg.types.setTypeParser(20, (v) => BigInt(v))
+let pgModule: typeof pg | undefined
+/** The PostgreSQL client, loaded when a database URL is set: a server on SQLite never needs it. */
+function loadPg(): typeof pg {
+  if (!pgModule) {
+    pgModule = createRequire(import.meta.url)('pg') as typeof pg
+    // int8 comes back from pg as text by default; read it as bigint like SQLite's safe integers.
+    pgModule.types.setTypeParser(20, (v) => BigInt(v))
+  }
+  return pgModule
+}
 
 export interface OpenOptions {
   /** postgres://... or empty for SQLite. */
@@ -39,7 +48,7 @@ export interface OpenOptions {
 
 export function openDb(opts: OpenOptions): { db: Db; dialect: Dialect } {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    const pool = new (loadPg().Pool)({ connectionString: opts.databaseUrl, max: 10 })
     // A connection dropped by the database (a restart, a fail-over) fails its query and is replaced. Without
     // these listeners the error event of an idle connection (pool) or of one in use (client) ends the process.
     const lost = (err: Error) => process.stderr.write(`database connection lost: ${err.message}\n`)
