@@ -166,6 +166,13 @@ export async function prizesOf(db: Db, boxId: bigint): Promise<PrizeRow[]> {
   return prizesQuery.rows(db, { boxId })
 }
 
+const anyPrize = compiledQuery((db, $: { boxId: bigint }) => prizesQueryOf(db, $.boxId).select('id').limit(1))
+
+/** Whether the box has a prize to draw. */
+export async function hasPrizes(db: Db, boxId: bigint): Promise<boolean> {
+  return (await anyPrize.first(db, { boxId })) !== undefined
+}
+
 export function prizeRecord(p: Pick<PrizeRow, (typeof PRIZE_SHOWN)[number]>) {
   return {
     id: p.id,
@@ -220,12 +227,14 @@ export interface GrantSpec {
   count: number
 }
 
+const boxOddsVersion = compiledQuery((db, $: { boxId: bigint }) => db.selectFrom('boxes').select('odds_version_id').where('id', '=', $.boxId))
+
 /** Draws `count` prizes of the box, writes them to the open log and adds them to the user's bag. Run inside the caller's transaction. */
 export async function grantDraws(trx: Db, spec: GrantSpec, random?: (n: number) => number): Promise<DrawRecordRow[]> {
   const prizes = (await prizesOf(trx, spec.boxId)).map((p) => ({ ...p, chanceBp: p.chance_bp }))
   if (prizes.length === 0) throw new NotFoundError('盲盒暂无商品')
   // Each draw records the odds table it was drawn under.
-  const box = await trx.selectFrom('boxes').select('odds_version_id').where('id', '=', spec.boxId).executeTakeFirst()
+  const box = await boxOddsVersion.first(trx, { boxId: spec.boxId })
   const now = nowMs()
   const rows: DrawRecordRow[] = []
   for (let i = 0; i < spec.count; i++) {
@@ -290,8 +299,12 @@ export function drawResult(r: DrawRecordRow) {
   }
 }
 
+const orderResultsQuery = compiledQuery((db, $: { orderId: bigint }) =>
+  db.selectFrom('draw_records').selectAll().where('order_id', '=', $.orderId).orderBy('seq', 'asc'),
+)
+
 export async function orderResults(db: Db, orderId: bigint): Promise<DrawRecordRow[]> {
-  return db.selectFrom('draw_records').selectAll().where('order_id', '=', orderId).orderBy('seq', 'asc').execute()
+  return orderResultsQuery.rows(db, { orderId })
 }
 
 const openLogQuery = compiledQuery((db, $: { userId: bigint; take: number; skip: number }) =>
