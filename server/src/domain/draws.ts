@@ -166,7 +166,9 @@ export async function prizesOf(db: Db, boxId: bigint): Promise<PrizeRow[]> {
   return prizesQuery.rows(db, { boxId })
 }
 
-const anyPrize = compiledQuery((db, $: { boxId: bigint }) => prizesQueryOf(db, $.boxId).select('id').limit(1))
+const anyPrize = compiledQuery((db, $: { boxId: bigint }) =>
+  db.selectFrom('prizes').select('id').where('box_id', '=', $.boxId).where('retired', '=', 0n).limit(1),
+)
 
 /** Whether the box has a prize to draw. */
 export async function hasPrizes(db: Db, boxId: bigint): Promise<boolean> {
