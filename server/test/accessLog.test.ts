@@ -17,7 +17,7 @@ describe('access log', () => {
   it('writes one line per request with path, status and time, and nothing from the query or headers', async () => {
     const lines = await served('info')
     expect(lines).toHaveLength(1)
-    expect(lines[0]).toMatchObject({ msg: 'request', method: 'GET', path: '/apiv2/user/info', status: 200 })
+    expect(lines[0]).toMatchObject({ msg: 'request', method: 'GET', path: '/apiv2/user/info', status: 200, reqId: expect.any(String) })
     expect(typeof lines[0].ms).toBe('number')
     expect(JSON.stringify(lines)).not.toMatch(/13912345678|tok-secret/)
   })

@@ -265,6 +265,19 @@ for (const dialect of dialects) {
       })
     })
 
+    it('refuses to sell a box whose every prize is retired, and sells it again once one is back', async () => {
+      const s = await student(t.db)
+      const live = await t.db.selectFrom('prizes').select('id').where('box_id', '=', box.id).where('retired', '=', 0n).execute()
+      await t.db.updateTable('prizes').set({ retired: 1n }).where('box_id', '=', box.id).execute()
+      try {
+        expect((await prepay(s, 1)).body).toMatchObject({ message: '盲盒暂无商品' })
+        await t.db.updateTable('prizes').set({ retired: 0n }).where('id', '=', live[0].id).execute()
+        expect((await prepay(s, 1)).body.code).toBe(200)
+      } finally {
+        await t.db.updateTable('prizes').set({ retired: 0n }).where('id', 'in', live.map((p) => p.id)).execute()
+      }
+    })
+
     describe('month sales', () => {
       it('counts a paid order into its box at once', async () => {
         const s = await student(t.db)

@@ -1,15 +1,21 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import { createRequire } from 'node:module'
+import type pg from 'pg'
 import {
   Kysely,
   Migrator,
   PostgresDialect,
   SqliteDialect,
+  SqliteQueryCompiler,
   type CompiledQuery,
   type DatabaseConnection,
   type Driver,
+  type LimitNode,
+  type OffsetNode,
+  type OperationNode,
+  type QueryCompiler,
   type MigrationProvider,
   type QueryResult,
   type TransactionSettings,
@@ -22,8 +28,16 @@ import { withCachedStatements } from './sqliteStatements.js'
 export type Db = Kysely<Database>
 export type Dialect = 'sqlite' | 'postgres'
 
-// int8 comes back from pg as text by default; read it as bigint like SQLite's safe integers.
-pg.types.setTypeParser(20, (v) => BigInt(v))
+let pgModule: typeof pg | undefined
+/** The PostgreSQL client, loaded when a database URL is set: a server on SQLite never needs it. */
+function loadPg(): typeof pg {
+  if (!pgModule) {
+    pgModule = createRequire(import.meta.url)('pg') as typeof pg
+    // int8 comes back from pg as text by default; read it as bigint like SQLite's safe integers.
+    pgModule.types.setTypeParser(20, (v) => BigInt(v))
+  }
+  return pgModule
+}
 
 export interface OpenOptions {
   /** postgres://... or empty for SQLite. */
@@ -34,7 +48,7 @@ export interface OpenOptions {
 
 export function openDb(opts: OpenOptions): { db: Db; dialect: Dialect } {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 })
+    const pool = new (loadPg().Pool)({ connectionString: opts.databaseUrl, max: 10 })
     // A connection dropped by the database (a restart, a fail-over) fails its query and is replaced. Without
     // these listeners the error event of an idle connection (pool) or of one in use (client) ends the process.
     const lost = (err: Error) => process.stderr.write(`database connection lost: ${err.message}\n`)
@@ -68,25 +82,55 @@ function restrictToOwner(file: string): void {
   }
 }
 
+/**
+ * SQLite plans a LIMIT or OFFSET that is a bare bound parameter with its value, so binding a new value makes it
+ * prepare the statement again on every run (on a list query that costs more than running it). `? + 0` is the
+ * same number without that.
+ */
+class PageBoundsCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit ')
+    this.visitBound(node.limit)
+  }
+  protected override visitOffset(node: OffsetNode): void {
+    this.append('offset ')
+    this.visitBound(node.offset)
+  }
+  private visitBound(value: OperationNode): void {
+    this.visitNode(value)
+    if (value.kind === 'ValueNode') this.append(' + 0')
+  }
+}
+
 /** Statements outside a transaction are retried on a busy database; a transaction is retried whole by `transact`. */
 class RetryingSqliteDialect extends SqliteDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new PageBoundsCompiler()
+  }
+
   override createDriver(): Driver {
     const inner = super.createDriver()
     const conns = new WeakMap<DatabaseConnection, { inTx: boolean }>()
+    // The driver hands out its one connection each time: wrap it once.
+    const wrappers = new WeakMap<DatabaseConnection, DatabaseConnection>()
+    const wrap = (c: DatabaseConnection): DatabaseConnection => {
+      const state = { inTx: false }
+      const wrapped: DatabaseConnection = {
+        executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
+          return state.inTx ? c.executeQuery<R>(q) : withRetry(() => c.executeQuery<R>(q))
+        },
+        streamQuery: (q, chunk) => c.streamQuery(q, chunk),
+      }
+      conns.set(wrapped, state)
+      wrappers.set(c, wrapped)
+      return wrapped
+    }
     return {
       init: () => inner.init(),
       destroy: () => inner.destroy(),
       async acquireConnection() {
         const c = await inner.acquireConnection()
-        const state = { inTx: false }
-        const wrapped: DatabaseConnection = {
-          executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
-            return state.inTx ? c.executeQuery<R>(q) : withRetry(() => c.executeQuery<R>(q))
-          },
-          streamQuery: (q, chunk) => c.streamQuery(q, chunk),
-        }
-        conns.set(wrapped, state)
-        return wrapped
+        return wrappers.get(c) ?? wrap(c)
       },
       async beginTransaction(conn: DatabaseConnection, settings: TransactionSettings) {
         await inner.beginTransaction(conn, settings)

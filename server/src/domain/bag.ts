@@ -1,6 +1,7 @@
 import { isPostgres, lockOrder, lockUser, transact } from '../db/transact.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
+import { compiledQuery } from '../db/compiledQuery.js'
 import { DomainError, InvalidError, NotFoundError } from './errors.js'
 import { changePoints } from './points.js'
 import { newId } from './ids.js'
@@ -132,20 +133,18 @@ export function bagItem(e: BagEntry) {
   }
 }
 
+const bagPage = compiledQuery((db, $: { userId: bigint; upTo: number; take: number; skip: number }) => {
+  // Each table gives only its newest rows up to the end of the page, read along its (user_id, id) index.
+  const { prizes, products } = entrySides(db, $.userId, true)
+  const newestPrizes = db.selectFrom(prizes.orderBy('b.id', 'desc').limit($.upTo).as('np')).selectAll()
+  const newestProducts = db.selectFrom(products.orderBy('b.id', 'desc').limit($.upTo).as('nq')).selectAll()
+  return db.selectFrom(newestPrizes.unionAll(newestProducts).as('e')).selectAll().orderBy('id', 'desc').limit($.take).offset($.skip)
+})
+
 /** A page of the user's bag, newest entries first (ids are time-ordered, so pages stay stable). */
 export async function listBag(db: Db, s: SessionInfo, pageIndex: number, pageSize: number): Promise<BagEntry[]> {
-  // Each table gives only its newest rows up to the end of the page, read along its (user_id, id) index.
   const skip = (pageIndex - 1) * pageSize
-  const { prizes, products } = entrySides(db, s.userId, true)
-  const newestPrizes = db.selectFrom(prizes.orderBy('b.id', 'desc').limit(skip + pageSize).as('np')).selectAll()
-  const newestProducts = db.selectFrom(products.orderBy('b.id', 'desc').limit(skip + pageSize).as('nq')).selectAll()
-  const rows = (await db
-    .selectFrom(newestPrizes.unionAll(newestProducts).as('e'))
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset(skip)
-    .execute()) as EntryRow[]
+  const rows = (await bagPage.rows(db, { userId: s.userId, upTo: skip + pageSize, take: pageSize, skip })) as EntryRow[]
   return rows.map(toEntry)
 }
 

@@ -1,6 +1,7 @@
 import { transact } from '../db/transact.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
+import { compiledQuery } from '../db/compiledQuery.js'
 import type { DeliveryOrderRow } from '../db/tables/bag.js'
 import { DomainError, InvalidError } from './errors.js'
 import { newId, toId } from './ids.js'
@@ -89,25 +90,22 @@ function orderRecord(r: OrderLine) {
   }
 }
 
-/** Draw purchases and shipping orders, newest first. */
-export async function listOrders(db: Db, s: SessionInfo, type: OrderListType, pageIndex: number, pageSize: number) {
+const ordersPage = compiledQuery((db, $: { userId: bigint; upTo: number; take: number; skip: number }, type: OrderListType) => {
   // Each side gives only its newest rows up to the end of the page, read along its (user_id, created_at, id) index.
-  const skip = (pageIndex - 1) * pageSize
   const newestDeliveries = db
-    .selectFrom(deliveries(db, s.userId, type).orderBy('d.created_at', 'desc').orderBy('d.id', 'desc').limit(skip + pageSize).as('nd'))
+    .selectFrom(deliveries(db, $.userId, type).orderBy('d.created_at', 'desc').orderBy('d.id', 'desc').limit($.upTo).as('nd'))
     .selectAll()
   const newestPurchases = db
-    .selectFrom(purchases(db, s.userId).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(skip + pageSize).as('np'))
+    .selectFrom(purchases(db, $.userId).orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit($.upTo).as('np'))
     .selectAll()
   const source = type === 0 ? newestDeliveries.unionAll(newestPurchases) : newestDeliveries
-  const rows = (await db
-    .selectFrom(source.as('x'))
-    .selectAll()
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset(skip)
-    .execute()) as OrderLine[]
+  return db.selectFrom(source.as('x')).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit($.take).offset($.skip)
+})
+
+/** Draw purchases and shipping orders, newest first. */
+export async function listOrders(db: Db, s: SessionInfo, type: OrderListType, pageIndex: number, pageSize: number) {
+  const skip = (pageIndex - 1) * pageSize
+  const rows = (await ordersPage.rows(db, { userId: s.userId, upTo: skip + pageSize, take: pageSize, skip }, type)) as OrderLine[]
   return rows.map(orderRecord)
 }
 

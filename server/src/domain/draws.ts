@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
+import { compiledQuery } from '../db/compiledQuery.js'
 import { lockOrder } from '../db/transact.js'
 import type { BoxRow } from '../db/tables/boxes.js'
 import type { DrawRecordRow, PrizeRow } from '../db/tables/draws.js'
@@ -57,13 +58,10 @@ function liveBoxQuery(db: Db, tenantId: bigint) {
   return db.selectFrom('boxes').selectAll().where('tenant_id', '=', tenantId).where('status', '=', 1n)
 }
 
-/** The tenant's boxes on sale, in display order. */
-export async function liveBoxes(db: Db, tenantId: bigint): Promise<BoxRow[]> {
-  return liveBoxQuery(db, tenantId).orderBy('sort', 'asc').orderBy('id', 'asc').execute()
-}
+const liveBoxById = compiledQuery((db, $: { tenantId: bigint; boxId: bigint }) => liveBoxQuery(db, $.tenantId).where('id', '=', $.boxId))
 
 export async function findLiveBox(db: Db, tenantId: bigint, boxId: bigint): Promise<BoxRow | undefined> {
-  return liveBoxQuery(db, tenantId).where('id', '=', boxId).executeTakeFirst()
+  return liveBoxById.first(db, { tenantId, boxId })
 }
 
 /** The China-time month of an instant, as the sales counters key it: 'YYYY-MM'. */
@@ -86,7 +84,36 @@ export async function monthSales(db: Db, boxIds: bigint[]): Promise<Map<bigint, 
   return out
 }
 
-export function boxRecord(box: BoxRow, sales: Map<bigint, bigint>) {
+/** The tenant's boxes on sale in display order, each with its draws of the current month. */
+const shelfBoxesQuery = compiledQuery((db, $: { tenantId: bigint; month: string }) =>
+  db
+    .selectFrom('boxes as b')
+    .leftJoin('box_month_sales as s', (j) => j.onRef('s.box_id', '=', 'b.id').on('s.month', '=', $.month))
+    .select(['b.id', 'b.name', 'b.cover', 'b.price_fen', 'b.sort', 'b.group_id', 'b.description', sql<bigint>`coalesce(s.quantity, 0)`.as('sold')])
+    .where('b.tenant_id', '=', $.tenantId)
+    .where('b.status', '=', 1n)
+    .orderBy('b.sort', 'asc')
+    .orderBy('b.id', 'asc'),
+)
+
+export type ShelfBox = Pick<BoxRow, 'id' | 'name' | 'cover' | 'price_fen' | 'sort' | 'group_id' | 'description'>
+
+/** The tenant's boxes on sale, in display order, and their `monthSales`, read in one statement. */
+export async function shelfBoxes(db: Db, tenantId: bigint): Promise<{ boxes: ShelfBox[]; sales: Map<bigint, bigint> }> {
+  const boxes = await shelfBoxesQuery.rows(db, { tenantId, month: salesMonth(nowMs()) })
+  return { boxes, sales: new Map(boxes.map((b) => [b.id, BigInt(b.sold)])) }
+}
+
+const tenantGroupsQuery = compiledQuery((db, $: { tenantId: bigint }) =>
+  db.selectFrom('box_groups').select(['id', 'name', 'sort']).where('tenant_id', '=', $.tenantId).orderBy('sort').orderBy('id'),
+)
+
+/** The tenant's box groups in display order. */
+export async function tenantGroups(db: Db, tenantId: bigint) {
+  return tenantGroupsQuery.rows(db, { tenantId })
+}
+
+export function boxRecord(box: Pick<BoxRow, 'id' | 'name' | 'cover' | 'price_fen'>, sales: Map<bigint, bigint>) {
   return {
     id: box.id,
     name: box.name,
@@ -98,21 +125,17 @@ export function boxRecord(box: BoxRow, sales: Map<bigint, bigint>) {
 
 /** Every live box: a group of several boxes comes as one list, a lone box (or one without a group) as itself. */
 export async function boxShelf(db: Db, tenantId: bigint) {
-  const boxes = await liveBoxes(db, tenantId)
-  const groups = await db.selectFrom('box_groups').select(['id', 'sort']).where('tenant_id', '=', tenantId).execute()
-  const sales = await monthSales(
-    db,
-    boxes.map((b) => b.id),
-  )
+  const { boxes, sales } = await shelfBoxes(db, tenantId)
+  const groups = await tenantGroups(db, tenantId)
   const groupSort = new Map(groups.map((g) => [g.id, g.sort]))
-  const slots = new Map<string, BoxRow[]>()
+  const slots = new Map<string, ShelfBox[]>()
   for (const b of boxes) {
     const key = b.group_id !== null && groupSort.has(b.group_id) ? `g${b.group_id}` : `b${b.id}`
     const list = slots.get(key) ?? []
     list.push(b)
     slots.set(key, list)
   }
-  const sortOf = (key: string, list: BoxRow[]) => (key.startsWith('g') ? groupSort.get(list[0].group_id!)! : list[0].sort)
+  const sortOf = (key: string, list: ShelfBox[]) => (key.startsWith('g') ? groupSort.get(list[0].group_id!)! : list[0].sort)
   return [...slots.entries()]
     .sort(([ka, a], [kb, b]) => {
       const d = sortOf(ka, a) - sortOf(kb, b)
@@ -128,19 +151,31 @@ export async function newestBoxes(db: Db, tenantId: bigint, limit = 10): Promise
 
 // ---- prizes ----
 
-export async function prizesOf(db: Db, boxId: bigint): Promise<PrizeRow[]> {
-  return db
-    .selectFrom('prizes')
-    .selectAll()
-    .where('box_id', '=', boxId)
-    .where('retired', '=', 0n)
-    .orderBy('quality_id', 'asc')
-    .orderBy('sort', 'asc')
-    .orderBy('id', 'asc')
-    .execute()
+/** A box's prizes in the order the box screen lists them. */
+function prizesQueryOf(db: Db, boxId: bigint) {
+  return db.selectFrom('prizes').where('box_id', '=', boxId).where('retired', '=', 0n).orderBy('quality_id', 'asc').orderBy('sort', 'asc').orderBy('id', 'asc')
 }
 
-export function prizeRecord(p: PrizeRow) {
+const prizesQuery = compiledQuery((db, $: { boxId: bigint }) => prizesQueryOf(db, $.boxId).selectAll())
+
+/** What the box screen shows of each prize. */
+const PRIZE_SHOWN = ['id', 'box_id', 'quality_id', 'chance_bp', 'cover', 'name', 'price_fen', 'produced_at', 'performance', 'norm', 'ingredient', 'safety'] as const
+const shownPrizesQuery = compiledQuery((db, $: { boxId: bigint }) => prizesQueryOf(db, $.boxId).select(PRIZE_SHOWN))
+
+export async function prizesOf(db: Db, boxId: bigint): Promise<PrizeRow[]> {
+  return prizesQuery.rows(db, { boxId })
+}
+
+const anyPrize = compiledQuery((db, $: { boxId: bigint }) =>
+  db.selectFrom('prizes').select('id').where('box_id', '=', $.boxId).where('retired', '=', 0n).limit(1),
+)
+
+/** Whether the box has a prize to draw. */
+export async function hasPrizes(db: Db, boxId: bigint): Promise<boolean> {
+  return (await anyPrize.first(db, { boxId })) !== undefined
+}
+
+export function prizeRecord(p: Pick<PrizeRow, (typeof PRIZE_SHOWN)[number]>) {
   return {
     id: p.id,
     boxId: p.box_id,
@@ -157,20 +192,28 @@ export function prizeRecord(p: PrizeRow) {
   }
 }
 
+/** A box on sale with the odds version it is drawn under. */
+const contentsBoxQuery = compiledQuery((db, $: { tenantId: bigint; boxId: bigint }) =>
+  db
+    .selectFrom('boxes as b')
+    .leftJoin('odds_versions as v', 'v.id', 'b.odds_version_id')
+    .select(['b.id', 'v.version', 'v.created_at'])
+    .where('b.tenant_id', '=', $.tenantId)
+    .where('b.status', '=', 1n)
+    .where('b.id', '=', $.boxId),
+)
+
 /** The prizes of a box and its quality levels, lowest quality first (the app shows them reversed). */
 export async function boxContents(db: Db, tenantId: bigint, boxId: bigint) {
-  const box = await findLiveBox(db, tenantId, boxId)
+  const box = await contentsBoxQuery.first(db, { tenantId, boxId })
   if (!box) throw new NotFoundError('盲盒不存在')
-  const prizes = await prizesOf(db, box.id)
+  const prizes = await shownPrizesQuery.rows(db, { boxId: box.id })
   const levels = [...QUALITIES]
     .reverse()
     .map((q) => ({ q, bp: prizes.filter((p) => p.quality_id === q.id).reduce((s, p) => s + p.chance_bp, 0n) }))
     .filter(({ q, bp }) => bp > 0n || prizes.some((p) => p.quality_id === q.id))
     .map(({ q, bp }) => ({ qualityId: q.id, qualityName: q.name, winningColumn: percentOf(bp) }))
-  const odds = box.odds_version_id
-    ? await db.selectFrom('odds_versions').select(['version', 'created_at']).where('id', '=', box.odds_version_id).executeTakeFirst()
-    : undefined
-  const oddsVersion = odds ? { version: odds.version, createTime: formatCst(odds.created_at) } : null
+  const oddsVersion = box.version !== null && box.created_at !== null ? { version: box.version, createTime: formatCst(box.created_at) } : null
   return { data: prizes.map(prizeRecord), levels, oddsVersion }
 }
 
@@ -186,12 +229,14 @@ export interface GrantSpec {
   count: number
 }
 
+const boxOddsVersion = compiledQuery((db, $: { boxId: bigint }) => db.selectFrom('boxes').select('odds_version_id').where('id', '=', $.boxId))
+
 /** Draws `count` prizes of the box, writes them to the open log and adds them to the user's bag. Run inside the caller's transaction. */
 export async function grantDraws(trx: Db, spec: GrantSpec, random?: (n: number) => number): Promise<DrawRecordRow[]> {
   const prizes = (await prizesOf(trx, spec.boxId)).map((p) => ({ ...p, chanceBp: p.chance_bp }))
   if (prizes.length === 0) throw new NotFoundError('盲盒暂无商品')
   // Each draw records the odds table it was drawn under.
-  const box = await trx.selectFrom('boxes').select('odds_version_id').where('id', '=', spec.boxId).executeTakeFirst()
+  const box = await boxOddsVersion.first(trx, { boxId: spec.boxId })
   const now = nowMs()
   const rows: DrawRecordRow[] = []
   for (let i = 0; i < spec.count; i++) {
@@ -256,21 +301,28 @@ export function drawResult(r: DrawRecordRow) {
   }
 }
 
+const orderResultsQuery = compiledQuery((db, $: { orderId: bigint }) =>
+  db.selectFrom('draw_records').selectAll().where('order_id', '=', $.orderId).orderBy('seq', 'asc'),
+)
+
 export async function orderResults(db: Db, orderId: bigint): Promise<DrawRecordRow[]> {
-  return db.selectFrom('draw_records').selectAll().where('order_id', '=', orderId).orderBy('seq', 'asc').execute()
+  return orderResultsQuery.rows(db, { orderId })
 }
+
+const openLogQuery = compiledQuery((db, $: { userId: bigint; take: number; skip: number }) =>
+  db
+    .selectFrom('draw_records')
+    .selectAll()
+    .where('user_id', '=', $.userId)
+    // Ids grow with time, so this is newest first, read straight off the (user_id, id) index.
+    .orderBy('id', 'desc')
+    .limit($.take)
+    .offset($.skip),
+)
 
 /** The user's open log, newest first. */
 export async function openLog(db: Db, userId: bigint, pageIndex: number, pageSize: number) {
-  const rows = await db
-    .selectFrom('draw_records')
-    .selectAll()
-    .where('user_id', '=', userId)
-    // Ids grow with time, so this is newest first, read straight off the (user_id, id) index.
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset((pageIndex - 1) * pageSize)
-    .execute()
+  const rows = await openLogQuery.rows(db, { userId, take: pageSize, skip: (pageIndex - 1) * pageSize })
   return rows.map((r) => ({
     id: r.id,
     qualityId: r.quality_id,

@@ -1,34 +1,27 @@
 import type { Db } from '../db/connect.js'
-import { boxRecord, liveBoxes } from './draws.js'
+import { compiledQuery } from '../db/compiledQuery.js'
+import { boxRecord, shelfBoxes, tenantGroups } from './draws.js'
 
-export async function banners(db: Db, tenantId: bigint, type: number) {
-  const rows = await db
+const bannersQuery = compiledQuery((db, $: { tenantId: bigint; type: bigint }) =>
+  db
     .selectFrom('banners')
     .select(['id', 'name', 'image_url', 'type'])
-    .where('tenant_id', '=', tenantId)
-    .where('type', '=', BigInt(type))
+    .where('tenant_id', '=', $.tenantId)
+    .where('type', '=', $.type)
     .where('status', '=', 1n)
     .orderBy('sort')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+export async function banners(db: Db, tenantId: bigint, type: number) {
+  const rows = await bannersQuery.rows(db, { tenantId, type: BigInt(type) })
   return rows.map((r) => ({ id: r.id, name: r.name, imageUrl: r.image_url, type: r.type }))
 }
 
-/** Box sales of the current month by box; zero until draws are recorded. */
-export type SalesCounter = (db: Db, boxIds: bigint[]) => Promise<Map<bigint, bigint>>
-export const noSales: SalesCounter = async () => new Map()
-
 /** The tenant's box groups with their boxes on sale, both in display order; empty groups are left out. */
-export async function hotBoxes(db: Db, tenantId: bigint, sales: SalesCounter = noSales) {
-  const groups = await db
-    .selectFrom('box_groups')
-    .select(['id', 'name'])
-    .where('tenant_id', '=', tenantId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  const boxes = await liveBoxes(db, tenantId)
-  const sold = await sales(db, boxes.map((b) => b.id))
+export async function hotBoxes(db: Db, tenantId: bigint) {
+  const groups = await tenantGroups(db, tenantId)
+  const { boxes, sales: sold } = await shelfBoxes(db, tenantId)
   return groups
     .map((g) => ({
       id: g.id,

@@ -1,11 +1,21 @@
 import { randomBytes } from 'node:crypto'
-import { hash, verify } from '@node-rs/argon2'
 import type { Db } from '../db/connect.js'
 import type { OperatorRole, OperatorRow } from '../db/tables/console.js'
 import { DomainError, ForbiddenError, InvalidError, NotFoundError } from './errors.js'
 import { hashToken } from './sessions.js'
 import { newId } from './ids.js'
 import { nowMs } from './time.js'
+
+// Loaded with the first operator sign-in or password change: students' requests never need it.
+const argon2 = () => import('@node-rs/argon2')
+
+export async function hashPassword(password: string): Promise<string> {
+  return (await argon2()).hash(password)
+}
+
+async function verifyPassword(stored: string, password: string): Promise<boolean> {
+  return (await argon2()).verify(stored, password).catch(() => false)
+}
 
 export const OPERATOR_SESSION_HOURS = 12n
 export const MAX_FAILED_LOGINS = 5n
@@ -67,7 +77,7 @@ export async function createOperator(db: Db, input: NewOperator): Promise<{ id: 
       login,
       name: input.name ?? '',
       role: input.role,
-      password_hash: await hash(password),
+      password_hash: await hashPassword(password),
       must_change_password: 1n,
       created_at: nowMs(),
     })
@@ -81,12 +91,12 @@ export async function operatorLogin(db: Db, login: string, password: string): Pr
   const now = nowMs()
   if (!row) {
     // Same work as a real check, so a missing login takes as long as a wrong password.
-    dummyHash ??= hash(oneTimePassword())
-    await verify(await dummyHash, password).catch(() => false)
+    dummyHash ??= hashPassword(oneTimePassword())
+    await verifyPassword(await dummyHash, password)
     throw BAD_LOGIN
   }
   if (row.locked_until > now) throw LOCKED
-  const good = row.status === 1n && (await verify(row.password_hash, password).catch(() => false))
+  const good = row.status === 1n && (await verifyPassword(row.password_hash, password))
   if (!good) {
     const failed = row.failed_logins + 1n
     await db
@@ -125,9 +135,9 @@ export async function endOperatorSession(db: Db, token: string): Promise<void> {
 export async function changeOperatorPassword(db: Db, op: Operator, current: string, next: string): Promise<void> {
   checkPasswordRule(next)
   const row = await db.selectFrom('operators').select('password_hash').where('id', '=', op.id).executeTakeFirstOrThrow()
-  if (!(await verify(row.password_hash, current).catch(() => false))) throw BAD_LOGIN
+  if (!(await verifyPassword(row.password_hash, current))) throw BAD_LOGIN
   if (current === next) throw new InvalidError('新密码不能与原密码相同')
-  await db.updateTable('operators').set({ password_hash: await hash(next), must_change_password: 0n }).where('id', '=', op.id).execute()
+  await db.updateTable('operators').set({ password_hash: await hashPassword(next), must_change_password: 0n }).where('id', '=', op.id).execute()
 }
 
 /**

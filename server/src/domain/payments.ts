@@ -1,11 +1,12 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/connect.js'
+import { compiledQuery } from '../db/compiledQuery.js'
 import { lockUser, transact } from '../db/transact.js'
 import type { OrderRow, OrderTable } from '../db/tables/draws.js'
 import { isPaidStatus, type PaymentProvider } from '../providers/payment.js'
 import { DomainError, InvalidError, NotFoundError } from './errors.js'
 import { FIRST_CHECK_MS, TRADE_TIMEOUT_MS } from './reconcile.js'
-import { findLiveBox, orderResults, prizesOf } from './draws.js'
+import { findLiveBox, hasPrizes, orderResults } from './draws.js'
 import { NOT_PAID, settleOrder } from './fulfilment.js'
 import { newId, toId } from './ids.js'
 import { yuanToFen } from './money.js'
@@ -29,17 +30,20 @@ export async function insertPendingOrder(db: Db, order: Insertable<OrderTable>):
   await transact(db, (trx) => insertPendingOrderIn(trx, order))
 }
 
+const pendingCount = compiledQuery((db, $: { userId: bigint; since: bigint }) =>
+  db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<bigint>().as('n'))
+    .where('user_id', '=', $.userId)
+    .where('status', '=', 'unpaid')
+    .where('created_at', '>', $.since),
+)
+
 /** The same, inside the caller's transaction (an order written with rows of its own). */
 export async function insertPendingOrderIn(trx: Db, order: Insertable<OrderTable>): Promise<void> {
   await lockUser(trx, order.user_id)
-  const open = await trx
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<bigint>().as('n'))
-    .where('user_id', '=', order.user_id)
-    .where('status', '=', 'unpaid')
-    .where('created_at', '>', order.created_at - TRADE_TIMEOUT_MS)
-    .executeTakeFirstOrThrow()
-  if (BigInt(open.n) >= BigInt(MAX_PENDING_ORDERS)) throw TOO_MANY_PENDING
+  const open = await pendingCount.first(trx, { userId: order.user_id, since: order.created_at - TRADE_TIMEOUT_MS })
+  if (BigInt(open!.n) >= BigInt(MAX_PENDING_ORDERS)) throw TOO_MANY_PENDING
   await trx.insertInto('orders').values(order).execute()
 }
 
@@ -74,7 +78,7 @@ export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, 
   // The app's price is only a claim: the order is priced from the database, and a disagreement is refused.
   const claimed = yuanToFen(item.price)
   if (claimed === null || claimed !== box.price_fen) throw PRICE_CHANGED
-  if ((await prizesOf(db, box.id)).length === 0) throw new InvalidError('盲盒暂无商品')
+  if (!(await hasPrizes(db, box.id))) throw new InvalidError('盲盒暂无商品')
 
   const now = nowMs()
   const id = newId()
@@ -104,8 +108,10 @@ export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, 
   return { orderNo, orderInfo }
 }
 
+const orderByNo = compiledQuery((db, $: { orderNo: string }) => db.selectFrom('orders').selectAll().where('order_no', '=', $.orderNo))
+
 export async function ownOrder(db: Db, who: SessionInfo, orderNo: string): Promise<OrderRow> {
-  const order = await db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst()
+  const order = await orderByNo.first(db, { orderNo })
   // Someone else's order reads as unknown: the answer must not tell that it exists.
   if (!order || order.tenant_id !== who.tenantId || order.user_id !== who.userId) throw new NotFoundError('订单不存在')
   return order

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connect.js'
+import { compiledQuery } from '../db/compiledQuery.js'
 import { nowMs } from './time.js'
 
 export interface SessionInfo {
@@ -27,17 +28,20 @@ export async function createSession(db: Db, user: SessionInfo, ttlDays: number):
   return token
 }
 
-/** The live session of a token; a disabled account (status 2) has none. */
-export async function findSession(db: Db, token: string): Promise<SessionInfo | null> {
-  if (!token) return null
-  const row = await db
+const liveSession = compiledQuery((db, $: { hash: string; now: bigint }) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['sessions.user_id', 'sessions.tenant_id'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('sessions.expires_at', '>', nowMs())
-    .where('users.status', '<>', 2n)
-    .executeTakeFirst()
+    .where('sessions.token_hash', '=', $.hash)
+    .where('sessions.expires_at', '>', $.now)
+    .where('users.status', '<>', 2n),
+)
+
+/** The live session of a token; a disabled account (status 2) has none. */
+export async function findSession(db: Db, token: string): Promise<SessionInfo | null> {
+  if (!token) return null
+  const row = await liveSession.first(db, { hash: hashToken(token), now: nowMs() })
   return row ? { userId: row.user_id, tenantId: row.tenant_id } : null
 }
 

@@ -44,9 +44,12 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
  */
 export const accessLogPlugin = fp(
   async (app) => {
+    // The line holds only the fields below, none of them secret: a logger without redaction writes it,
+    // which saves matching every redaction path against it on every request.
+    const access = app.log.child({}, { redact: [] })
     app.addHook('onResponse', async (req, reply) => {
-      req.log.info(
-        { method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+      access.info(
+        { reqId: req.id, method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
         'request',
       )
     })

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { createRequire } from 'node:module'
 import type { AlipaySdk } from 'alipay-sdk'
 import type { Db } from '../db/connect.js'
+import { compiledQuery } from '../db/compiledQuery.js'
 import type { Settings } from '../settings.js'
 import { DomainError } from '../domain/errors.js'
 import { fenToYuanText, yuanToFen } from '../domain/money.js'
@@ -104,6 +105,11 @@ function unsignedText(params: Record<string, string>): string {
     .join('&')
 }
 
+const sandboxTrade = compiledQuery((db, $: { outTradeNo: string }) => db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', $.outTradeNo))
+const paySandboxTrade = compiledQuery((db, $: { outTradeNo: string; now: bigint }) =>
+  db.updateTable('sandbox_trades').set({ status: 'TRADE_SUCCESS', paid_at: $.now }).where('out_trade_no', '=', $.outTradeNo).where('status', '=', 'WAIT_BUYER_PAY'),
+)
+
 /** The sandbox ledger: trades the app's sandbox cashier pays into. The order string has Alipay's form, signed with our HMAC key. */
 export function sandboxPayment(signingKey: string) {
   if (!signingKey) throw new Error('the sandbox payment provider needs a signing key')
@@ -189,7 +195,7 @@ export function sandboxPayment(signingKey: string) {
     },
 
     async queryTrade(db: Db, outTradeNo: string): Promise<TradeState> {
-      const row = await db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+      const row = await sandboxTrade.first(db, { outTradeNo })
       if (!row) return { paid: false, tradeNo: '', totalFen: null }
       const paid = row.status === 'TRADE_SUCCESS'
       return { paid, tradeNo: row.trade_no, totalFen: paid ? row.total_fen : null }
@@ -236,16 +242,11 @@ export function sandboxPayment(signingKey: string) {
     async pay(db: Db, orderInfo: string): Promise<{ tradeNo: string; notice: Record<string, string> }> {
       const trade = readOrderString(orderInfo)
       if (!trade) throw SANDBOX_REFUSALS.invalid
-      const row = await db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', trade.outTradeNo).executeTakeFirst()
+      const row = await sandboxTrade.first(db, { outTradeNo: trade.outTradeNo })
       if (!row) throw SANDBOX_REFUSALS.unknown
       if (row.total_fen !== trade.totalFen || row.subject !== trade.subject) throw SANDBOX_REFUSALS.invalid
-      const res = await db
-        .updateTable('sandbox_trades')
-        .set({ status: 'TRADE_SUCCESS', paid_at: nowMs() })
-        .where('out_trade_no', '=', trade.outTradeNo)
-        .where('status', '=', 'WAIT_BUYER_PAY')
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) !== 1) throw row.status === 'TRADE_CLOSED' ? SANDBOX_REFUSALS.closed : SANDBOX_REFUSALS.paid
+      const res = await paySandboxTrade.run(db, { outTradeNo: trade.outTradeNo, now: nowMs() })
+      if (Number(res.numAffectedRows) !== 1) throw row.status === 'TRADE_CLOSED' ? SANDBOX_REFUSALS.closed : SANDBOX_REFUSALS.paid
       return { tradeNo: row.trade_no, notice: notice(row) }
     },
 

@@ -5,7 +5,6 @@ import { optionalIdSchema } from '../http/schemas.js'
 import { toId } from '../domain/ids.js'
 import { ForbiddenError, NotFoundError } from '../domain/errors.js'
 import { banners, hotBoxes, tenantContact } from '../domain/home.js'
-import { monthSales } from '../domain/draws.js'
 
 /** The home tab's content: banners, hot boxes and the campus contact, all of the session's tenant. */
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
@@ -19,7 +18,7 @@ export async function homeRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post('/apiv2/box/hotBox', { schema: { body: { type: ['object', 'null'] } } }, async (req) =>
-    ok(await hotBoxes(app.db, sessionOf(req).tenantId, monthSales)),
+    ok(await hotBoxes(app.db, sessionOf(req).tenantId)),
   )
 
   app.get(

@@ -1,8 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { hash } from '@node-rs/argon2'
 import type { Db } from '../connect.js'
-import { createOperator } from '../../domain/operators.js'
+import { createOperator, hashPassword } from '../../domain/operators.js'
 import { DEMO_TENANT_ID } from './core.js'
 
 export const DEMO_OPERATOR_LOGIN = 'demo-operator'
@@ -25,6 +24,6 @@ export async function createDemoOperator(db: Db, password: string, dataDir: stri
     fs.writeFileSync(file, `${created.password}\n`, { mode: 0o600 })
     return { login: DEMO_OPERATOR_LOGIN, passwordFile: file }
   }
-  await db.updateTable('operators').set({ password_hash: await hash(password), must_change_password: 0n }).where('id', '=', created.id).execute()
+  await db.updateTable('operators').set({ password_hash: await hashPassword(password), must_change_password: 0n }).where('id', '=', created.id).execute()
   return { login: DEMO_OPERATOR_LOGIN, passwordFile: null }
 }
