@@ -154,8 +154,12 @@ async function main() {
   const signingKey = 'bench-signing-key-'.padEnd(64, '0')
   const { base, child: server } = await startServer({ TAVORIN_DATA_DIR: dataDir, TAVORIN_SIGNING_KEY: signingKey })
   await new Promise((r) => setTimeout(r, 2000))
+  const startRss = rssMb(server.pid!)
+  row('memory', 'server RSS 2 s after start', `${startRss} MB`)
+  // V8 hands back the young generation that boot grew once the process has been quiet for a while (15–20 s).
+  await new Promise((r) => setTimeout(r, 28_000))
   const idleRss = rssMb(server.pid!)
-  row('memory', 'server RSS idle', `${idleRss} MB`, '≤ 100 MB', idleRss <= 100)
+  row('memory', 'server RSS idle (30 s after start)', `${idleRss} MB`, '≤ 100 MB', idleRss <= 100)
 
   // ---------- server reads ----------
   if (wanted('reads')) {
@@ -195,7 +199,7 @@ async function main() {
   // ---------- draws ----------
   if (wanted('draws')) results.draws = { sqlite: await drawRun('sqlite', base, raw, null) }
   const afterRss = rssMb(server.pid!)
-  results.memory = { idleRssMb: idleRss, afterDrawsRssMb: afterRss }
+  results.memory = { startRssMb: startRss, idleRssMb: idleRss, afterDrawsRssMb: afterRss }
   row('memory', 'server RSS after the draw run', `${afterRss} MB`)
 
   if (!wanted('draws')) {
