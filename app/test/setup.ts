@@ -4,6 +4,7 @@ import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { eventBus } from '@/shell/eventBus'
 import { router } from '@/shell/router'
 import { loadAllScreens } from '@/shell/pages'
+import { resetLayout } from './layout'
 
 // Screens open at once in tests, as they do in the app once their code has been fetched.
 await loadAllScreens()
@@ -17,6 +18,7 @@ beforeEach(() => {
   localStorage.clear()
   eventBus.reset()
   router.clear()
+  resetLayout()
   globalThis.fake = createFakePlatform()
   installPlatform(globalThis.fake.platform)
 })
