@@ -117,7 +117,10 @@ async function scrollList(base: string, student: BenchStudent, tab: string, item
         el.scrollTop += 60
         idle = el.scrollTop === before ? idle + 1 : 0
       }
-      return { deltas, items: el.querySelectorAll(itemSelector).length, height: el.scrollHeight }
+      // The lists keep only the rows near the screen in the page; a row's data-index counts the rows above it.
+      const drawn = [...el.querySelectorAll(itemSelector)]
+      const reached = Math.max(drawn.length, ...drawn.map((r) => Number(r.closest('[data-index]')?.getAttribute('data-index') ?? -1) + 1))
+      return { deltas, items: reached, height: el.scrollHeight }
     }, itemSelector)
     const sorted = frames.deltas.slice(5).sort((a, b) => a - b)
     const p95 = sorted[Math.floor(sorted.length * 0.95)]
