@@ -4,7 +4,7 @@ import zlib from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import type { BenchStudent } from './fixtures.js'
 
 type RowFn = (section: string, measure: string, value: string, target?: string, met?: boolean | null, note?: string) => void
@@ -84,8 +84,26 @@ async function audit(base: string, student: BenchStudent | null): Promise<Audit>
   }
 }
 
-/** Frame times while a list screen is scrolled to its end, and the heap afterwards. */
-async function scrollList(base: string, student: BenchStudent, tab: string, itemSelector: string) {
+/** The app opened as the signed-in student, on the tab named `tab`. */
+async function openTab(page: Page, base: string, tab: string) {
+  await page.goto(`${base}/`)
+  await page.locator('.screen[data-screen="pages/index/index"][data-ready]').waitFor()
+  const popup = page.locator('[data-part=activity-popup]')
+  if (await popup.count()) await popup.tap({ position: { x: 8, y: 8 } })
+  await page.locator('.van-tabbar-item', { hasText: tab }).tap()
+  const body = page.locator('.screen[aria-hidden="false"] .screen__body')
+  await body.waitFor()
+  await page.waitForTimeout(500)
+}
+
+/** A thousand plain rows in a scroll area like a screen's: what this machine's frames cost with no app in them. */
+const PLAIN_LIST = `<body style="margin:0"><div class="screen" aria-hidden="false"><div class="screen__body" style="position:absolute;inset:0;overflow-y:auto">${Array.from(
+  { length: 1000 },
+  (_, i) => `<div class="plain-row" style="height:80px;margin:8px 12px 0;background:#fff;border-radius:8px">第 ${i + 1} 行</div>`,
+).join('')}</div></div></body>`
+
+/** Frame times while a list screen is scrolled to its end (the plain list when no student), and the heap afterwards. */
+async function scrollList(base: string, student: BenchStudent | null, tab: string, itemSelector: string) {
   const browser = await chromium.launch({ executablePath: chromePath, args: FLAGS.slice(1) })
   try {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true })
@@ -93,16 +111,10 @@ async function scrollList(base: string, student: BenchStudent, tab: string, item
       if (sessionStorage.getItem('bench')) return
       sessionStorage.setItem('bench', '1')
       for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v)
-    }, storageOf(student))
+    }, student ? storageOf(student) : {})
     const page = await context.newPage()
-    await page.goto(`${base}/`)
-    await page.locator('.screen[data-screen="pages/index/index"][data-ready]').waitFor()
-    const popup = page.locator('[data-part=activity-popup]')
-    if (await popup.count()) await popup.tap({ position: { x: 8, y: 8 } })
-    await page.locator('.van-tabbar-item', { hasText: tab }).tap()
-    const body = page.locator('.screen[aria-hidden="false"] .screen__body')
-    await body.waitFor()
-    await page.waitForTimeout(500)
+    if (!student) await page.setContent(PLAIN_LIST)
+    else await openTab(page, base, tab)
     const frames = await page.evaluate(async (itemSelector) => {
       const el = document.querySelector('.screen[aria-hidden="false"] .screen__body') as HTMLElement
       const deltas: number[] = []
@@ -117,7 +129,10 @@ async function scrollList(base: string, student: BenchStudent, tab: string, item
         el.scrollTop += 60
         idle = el.scrollTop === before ? idle + 1 : 0
       }
-      return { deltas, items: el.querySelectorAll(itemSelector).length, height: el.scrollHeight }
+      // The lists keep only the rows near the screen in the page; a row's data-index counts the rows above it.
+      const drawn = [...el.querySelectorAll(itemSelector)]
+      const reached = Math.max(drawn.length, ...drawn.map((r) => Number(r.closest('[data-index]')?.getAttribute('data-index') ?? -1) + 1))
+      return { deltas, items: reached, height: el.scrollHeight }
     }, itemSelector)
     const sorted = frames.deltas.slice(5).sort((a, b) => a - b)
     const p95 = sorted[Math.floor(sorted.length * 0.95)]
@@ -151,12 +166,14 @@ export async function appSpeed({ base, viewer, collector, dist, entryFiles, row 
   const bag = await scrollList(base, collector, '背包', '[data-part=bag-row]')
   row('long lists', `bag of 1000 items: p95 frame (${bag.items} rows reached)`, `${bag.p95FrameMs} ms`, '≤ 16.7 ms', bag.p95FrameMs <= 16.7)
   row('long lists', 'bag of 1000 items: heap after scrolling', `${bag.heapMb} MB`)
+  const plain = await scrollList(base, null, '', '.plain-row')
+  row('long lists', 'plain page of 1000 rows scrolled the same way (this machine\'s floor): p95 frame', `${plain.p95FrameMs} ms`)
   const market = await scrollList(base, viewer, '集市', '[data-part=post-card]')
   row('long lists', `market of 500 posts: p95 frame (${market.items} posts reached)`, `${market.p95FrameMs} ms`, '≤ 16.7 ms', market.p95FrameMs <= 16.7)
   row('long lists', 'market of 500 posts: heap after scrolling', `${market.heapMb} MB`)
   return {
     lighthouse: { entry: { ...entry, assets: undefined }, home: { ...home, assets: undefined } },
     homeAdds: { jsGzip: addedJs, cssGzip: addedCss, files: added },
-    longLists: { bag, market },
+    longLists: { bag, market, plain },
   }
 }

@@ -7,6 +7,7 @@ import { store } from '@/store/LocalStore'
 import { KEYS } from '@/store/keys'
 import { pickUpCheck, enoughForSynthesis } from '@/components/Bag/rules'
 import { fakeServer, type FakeAnswer, type SeenRequest } from './fetchFake'
+import { fakeLayout } from './layout'
 
 const { default: App } = await import('@/App.vue')
 
@@ -128,6 +129,58 @@ describe('bag item list', () => {
     await router.back()
     await flushPromises()
     expect(bag().find('[aria-selected="true"]').text()).toBe('提货')
+  })
+})
+
+describe('a long bag', () => {
+  // A scroll area of 10 rows of 100 px: about 20 rows are drawn (6 more at each edge).
+  const scroller = () => bag().find('.screen__body').element as HTMLElement
+  async function scrollTo(top: number) {
+    scroller().scrollTop = top
+    scroller().dispatchEvent(new Event('scroll'))
+    await flushPromises()
+  }
+  const names = () => rows().map((r) => r.find('.bag-list__name').text())
+  const tickedNames = () => rows().filter((r) => r.find('.van-checkbox__icon--checked').exists()).map((r) => r.find('.bag-list__name').text())
+
+  it('draws only the rows near the scroll area, keeps ticks and pieces of rows scrolled away, and loads the next page at the end', async () => {
+    fakeLayout({ viewport: 1000, row: 100 })
+    const server = await openBag({ '/apiv2/package/list': (r) => ok(page(bodyOf(r).pageIndex as number, 50)) })
+    scrollToEnd()
+    await flushPromises()
+    expect(listCalls(server.seen)).toEqual([1, 2])
+    expect(rows().length).toBeLessThan(20)
+    expect(names()[0]).toBe('物品1')
+    await rows()[1].trigger('click')
+    await rows()[1].find('.van-stepper__plus').trigger('click')
+
+    // The end of the 40 rows loaded: the first rows are gone from the page, the next page is asked for.
+    await scrollTo(scroller().scrollHeight - 1000)
+    expect(names()).not.toContain('物品2')
+    expect(names()).toContain('物品40')
+    expect(listCalls(server.seen)).toEqual([1, 2, 3])
+    await scrollTo(scroller().scrollHeight - 1000)
+    expect(names().at(-1)).toBe('物品50')
+    expect(bag().find('[data-part="load-more"]').text()).toBe('没有更多数据了')
+
+    await scrollTo(0)
+    expect(tickedNames()).toEqual(['物品2'])
+    expect((rows()[1].find('input').element as HTMLInputElement).value).toBe('2')
+  })
+
+  it('"选择全部" ticks the rows not drawn too, and a row unticked far down unticks it', async () => {
+    fakeLayout({ viewport: 1000, row: 100 })
+    await openBag({ '/apiv2/package/list': (r) => ok(page(bodyOf(r).pageIndex as number, 40)) })
+    scrollToEnd()
+    await flushPromises()
+    await tickAll()
+    await scrollTo(scroller().scrollHeight - 1000)
+    expect(tickedNames()).toEqual(names())
+    expect(names()).toContain('物品40')
+    await rows().at(-1)!.trigger('click')
+    expect(allTicked()).toBe(false)
+    await scrollTo(0)
+    expect(tickedNames()).toEqual(names())
   })
 })
 

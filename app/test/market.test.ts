@@ -7,6 +7,7 @@ import { stringifyJson, parseJson } from '@/lib/json'
 import { relativeTime } from '@/lib/relativeTime'
 import { fakeServer, type FakeAnswer, type SeenRequest } from './fetchFake'
 import { byText, fakeTimers, openApp, settle } from './mountApp'
+import { fakeLayout } from './layout'
 
 const MARKET = '/pages/Market/Market'
 const LIST = '/apiv2/article/list'
@@ -151,6 +152,34 @@ describe('market post list', () => {
       { isStart: true, articleId: 1 },
       { isStart: true, articleId: 1 },
     ])
+  })
+
+  it('draws only the cards near the screen, and a like outlives its card scrolling away and back', async () => {
+    fakeLayout({ viewport: 1000, row: 100 })
+    const { seen } = fakeServer({
+      [LIST]: (r) => page(10, ((parseJson(r.body!) as { pageIndex: number }).pageIndex - 1) * 10 + 1),
+      '/apiv2/article/start': ok(null),
+    })
+    const w = await openApp(MARKET)
+    reachBottom()
+    await settle()
+    const body = w.find('[data-screen="pages/Market/Market"] .screen__body').element as HTMLElement
+    const scrollTo = async (top: number) => {
+      body.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+      await settle()
+    }
+    const contents = () => cards(w).map((c) => c.find('[data-part=post-content]').text())
+    expect(cards(w).length).toBeLessThan(20)
+    await cards(w)[0].find('[data-part=like]').trigger('click')
+    await settle()
+    await scrollTo(body.scrollHeight - 1000)
+    expect(contents()).not.toContain('帖子1')
+    expect(contents()).toContain('帖子20')
+    expect(bodies(seen).map((b) => b.pageIndex)).toEqual([1, 2, 3])
+    await scrollTo(0)
+    expect(contents()[0]).toBe('帖子1')
+    expect(cards(w)[0].find('[data-part=like]').text()).toBe('1')
   })
 
   it('opens the details with the post id stored', async () => {

@@ -6,6 +6,7 @@ import { router } from '@/shell/router'
 import { loadAllScreens } from '@/shell/pages'
 import { forgetPrimed } from '@/request'
 import { loadPhoneSheet } from '@/components/Constituent/phoneSheet'
+import { resetLayout } from './layout'
 
 // Screens (and the entry screen's phone sheet) open at once in tests, as they do in the app once their
 // code has been fetched.
@@ -21,6 +22,7 @@ beforeEach(() => {
   eventBus.reset()
   router.clear()
   forgetPrimed()
+  resetLayout()
   globalThis.fake = createFakePlatform()
   installPlatform(globalThis.fake.platform)
 })
