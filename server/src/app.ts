@@ -4,7 +4,7 @@ import type { Db, Dialect } from './db/connect.js'
 import type { Settings } from './settings.js'
 import type { Providers } from './providers/index.js'
 import { createProviders } from './providers/index.js'
-import { accessLogPlugin, loggerOptions } from './http/logging.js'
+import { accessLogPlugin, loggerOptions, requestLogger } from './http/logging.js'
 import { codecPlugin } from './http/codec.js'
 import { compressionPlugin } from './http/compression.js'
 import { errorsPlugin } from './http/errors.js'
@@ -32,6 +32,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: deps.logger === false ? false : loggerOptions(deps.settings.logLevel, deps.logStream),
     genReqId: () => randomUUID(),
+    // Every line written for a request carries its reqId; the child logger holding it is built on first use.
+    childLoggerFactory: requestLogger,
     // One access line per request instead of two (see accessLogPlugin).
     logController: new LogController({ disableRequestLogging: true }),
     // Small by default; routes that take a picture raise their own (BODY_LIMITS.picture).
@@ -47,7 +49,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
   // Infrastructure first, rules and routes last.
-  await app.register(accessLogPlugin)
+  await app.register(accessLogPlugin, { every: deps.settings.accessLogEvery })
   await app.register(compressionPlugin)
   await app.register(codecPlugin)
   await app.register(errorsPlugin)

@@ -44,6 +44,8 @@ export interface Settings {
   /** Document pages. */
   docsDir: string
   logLevel: string
+  /** One access line per this many fast successful answers (1: every request). */
+  accessLogEvery: number
   sessionTtlDays: number
   /** HMAC key for signed proofs and sandbox trades; generated into dataDir when unset on SQLite. */
   signingKey: string
@@ -146,6 +148,7 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     imageDir: env('TAVORIN_IMAGE_DIR', path.join(repoRoot, 'app/static')),
     docsDir: env('TAVORIN_DOCS_DIR', path.join(repoRoot, 'server/content/documents')),
     logLevel: oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
+    accessLogEvery: int('LOG_ACCESS_EVERY', 10, 1, 1000000),
     sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),
     signingKey: env('TAVORIN_SIGNING_KEY'),
     seedDemo: bool('TAVORIN_SEED_DEMO', !real),

@@ -1,17 +1,32 @@
 import Fastify, { LogController } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { accessLogPlugin, loggerOptions } from '../src/http/logging.js'
+import { accessLogPlugin, loggerOptions, requestLogger } from '../src/http/logging.js'
 
-async function served(level: string) {
-  const lines: Record<string, unknown>[] = []
+type Line = Record<string, unknown>
+
+async function served(level: string, opts: { every?: number; slowMs?: number } = {}, urls = ['/apiv2/user/info?phone=13912345678']) {
+  const lines: Line[] = []
   const logger = { ...(loggerOptions(level) as object), stream: { write: (l: string) => lines.push(JSON.parse(l)) } }
-  const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: true }) })
-  await app.register(accessLogPlugin)
+  const app = Fastify({ logger, childLoggerFactory: requestLogger, logController: new LogController({ disableRequestLogging: true }) })
+  await app.register(accessLogPlugin, opts)
   app.get('/apiv2/user/info', async () => ({ ok: true }))
-  await app.inject({ url: '/apiv2/user/info?phone=13912345678', headers: { authorization: 'tok-secret' } })
+  app.get('/apiv2/noisy', async (req) => {
+    req.log.warn({ login: { token: 'tok-secret' } }, 'noisy')
+    return { ok: true }
+  })
+  app.setErrorHandler((err, req, reply) => {
+    req.log.error({ err }, 'unexpected failure')
+    return reply.code(500).send({ ok: false })
+  })
+  app.get('/apiv2/broken', async () => {
+    throw new Error('broken')
+  })
+  for (const url of urls) await app.inject({ url, headers: { authorization: 'tok-secret' } })
   await app.close()
   return lines.filter((l) => l.msg !== 'Server listening')
 }
+
+const access = (lines: Line[]) => lines.filter((l) => l.msg === 'request')
 
 describe('access log', () => {
   it('writes one line per request with path, status and time, and nothing from the query or headers', async () => {
@@ -24,5 +39,29 @@ describe('access log', () => {
 
   it('writes nothing above info', async () => {
     expect(await served('warn')).toEqual([])
+  })
+
+  const ok7 = Array(7).fill('/apiv2/user/info')
+  it.each([
+    { name: 'every answer when every is 1', opts: { every: 1 }, urls: ok7, statuses: [200, 200, 200, 200, 200, 200, 200] },
+    { name: 'one fast success in three, marked', opts: { every: 3 }, urls: ok7, statuses: [200, 200], every: 3 },
+    { name: 'every HTTP error whatever the sampling', opts: { every: 1000 }, urls: ['/apiv2/broken', '/nowhere', '/apiv2/user/info', '/apiv2/broken'], statuses: [500, 404, 500] },
+    { name: 'every slow answer whatever the sampling', opts: { every: 1000, slowMs: 0 }, urls: ok7.slice(0, 3), statuses: [200, 200, 200] },
+  ])('samples: $name', async ({ opts, urls, statuses, every }) => {
+    const lines = access(await served('info', opts, urls))
+    expect(lines.map((l) => l.status)).toEqual(statuses)
+    for (const l of lines) expect(l.every).toBe(every)
+  })
+
+  it('puts the reqId on every line of a request, also those written through the request logger, still redacted', async () => {
+    const lines = await served('info', { every: 1000 }, ['/apiv2/noisy', '/apiv2/broken'])
+    const noisy = lines.find((l) => l.msg === 'noisy')!
+    expect(noisy).toMatchObject({ reqId: expect.any(String), login: { token: '[redacted]' } })
+    const failed = lines.filter((l) => l.msg !== 'noisy')
+    expect(failed.map((l) => l.msg)).toEqual(['unexpected failure', 'request'])
+    const ids = new Set(failed.map((l) => l.reqId))
+    expect(ids.size).toBe(1)
+    expect(ids.has(undefined)).toBe(false)
+    expect(ids.has(noisy.reqId)).toBe(false)
   })
 })

@@ -136,7 +136,7 @@ describe('ids and logs', () => {
 
   it('keeps the token, the code and the proof out of the log lines of requests that carry them', async () => {
     const lines: string[] = []
-    const t = await testApp('sqlite', { logLines: lines, settings: { logLevel: 'info' } })
+    const t = await testApp('sqlite', { logLines: lines, settings: { logLevel: 'info', accessLogEvery: 1 } })
     try {
       const s = await student(t.db)
       // A handler that logs what it was sent, as a careless one might.

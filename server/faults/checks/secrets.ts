@@ -25,7 +25,7 @@ export function secretsInLog(output: string, secrets: Record<string, string>): s
  */
 async function secrets(ctx: FaultContext): Promise<FaultRow[]> {
   const database = await ctx.newDatabase()
-  const server = await ctx.startServer(database, { env: { LOG_LEVEL: 'trace', RATE_LIMIT_LOGIN: '6/60s' } })
+  const server = await ctx.startServer(database, { env: { LOG_LEVEL: 'trace', LOG_ACCESS_EVERY: '1', RATE_LIMIT_LOGIN: '6/60s' } })
   const student = await database.student()
   const used: Record<string, string> = { 'signing key': FAULTS_SIGNING_KEY, 'seeded session token': student.token }
 

@@ -18,10 +18,11 @@ export const codecPlugin = fp(
       }
     })
     // PostgreSQL text cannot hold U+0000: input carrying it is malformed on every database alike.
-    app.addHook('preValidation', async (req) => {
+    app.addHook('preValidation', (req, _reply, done) => {
       if (holdsNul(req.body) || holdsNul(req.query)) {
-        throw Object.assign(new Error('NUL in input'), { statusCode: 400, validation: [] })
+        return done(Object.assign(new Error('NUL in input'), { statusCode: 400, validation: [] }))
       }
+      done()
     })
     app.setSerializerCompiler(() => (data) => stringifyJson(data))
     app.setReplySerializer((payload) => stringifyJson(payload))

@@ -1,5 +1,5 @@
-import type { FastifyServerOptions } from 'fastify'
-import { stdSerializers } from 'pino'
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify'
+import { stdSerializers, type Logger } from 'pino'
 import fp from 'fastify-plugin'
 
 // Tokens, SMS codes and carrier proofs never reach a log line. An error's own code (SQLITE_BUSY, 23505) is no
@@ -38,20 +38,103 @@ export function loggerOptions(level: string, stream?: { write(line: string): voi
   }
 }
 
+type Bindings = Record<string, unknown>
+type LogFn = (...args: unknown[]) => void
+type LevelName = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace'
+
+/**
+ * A request's logger that builds its pino child (the one carrying reqId) only when a line is written at an
+ * enabled level. Most requests write none beyond the access line, and building the child costs more than
+ * the rest of the logging together.
+ */
+class RequestLogger {
+  private real: Logger | null = null
+
+  constructor(
+    private readonly parent: Logger,
+    private readonly bindings: Bindings,
+  ) {}
+
+  private get built(): Logger {
+    return (this.real ??= this.parent.child(this.bindings))
+  }
+
+  get level(): string {
+    return (this.real ?? this.parent).level
+  }
+
+  set level(level: string) {
+    this.built.level = level
+  }
+
+  isLevelEnabled(level: string): boolean {
+    return (this.real ?? this.parent).isLevelEnabled(level)
+  }
+
+  child(bindings: Bindings, options?: object): FastifyBaseLogger {
+    return this.built.child(bindings, options)
+  }
+
+  silent(): void {}
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args)
+  }
+  error(...args: unknown[]): void {
+    this.write('error', args)
+  }
+  warn(...args: unknown[]): void {
+    this.write('warn', args)
+  }
+  info(...args: unknown[]): void {
+    this.write('info', args)
+  }
+  debug(...args: unknown[]): void {
+    this.write('debug', args)
+  }
+  trace(...args: unknown[]): void {
+    this.write('trace', args)
+  }
+
+  private write(level: LevelName, args: unknown[]): void {
+    if (!this.isLevelEnabled(level)) return
+    ;(this.built[level] as LogFn).apply(this.built, args)
+  }
+}
+
+/** Fastify's per-request child logger, built lazily; a route with its own level or serializers gets pino's at once. */
+export function requestLogger(logger: FastifyBaseLogger, bindings: Bindings, opts: object): FastifyBaseLogger {
+  // Fastify's stand-in when logging is off has no levels to ask.
+  const pinoLogger = logger as Logger
+  if (Object.keys(opts).length > 0 || typeof pinoLogger.isLevelEnabled !== 'function') return logger.child(bindings, opts)
+  return new RequestLogger(pinoLogger, bindings) as unknown as FastifyBaseLogger
+}
+
+/** Answers slower than this always get their access line. */
+export const SLOW_MS = 200
+
 /**
  * One access line per request, written when the answer has gone: method, path (never the query string,
  * which can carry a phone number), status and time. Fastify's own pair of request lines is turned off.
+ * Fast successful answers are sampled (one line in `every`, marked with `every`); refusals with an HTTP
+ * error status and slow answers always get theirs.
  */
-export const accessLogPlugin = fp(
-  async (app) => {
+export const accessLogPlugin = fp<{ every?: number; slowMs?: number }>(
+  async (app, { every = 1, slowMs = SLOW_MS }) => {
     // The line holds only the fields below, none of them secret: a logger without redaction writes it,
     // which saves matching every redaction path against it on every request.
     const access = app.log.child({}, { redact: [] })
-    app.addHook('onResponse', async (req, reply) => {
-      access.info(
-        { reqId: req.id, method: req.method, path: req.url.split('?')[0], status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-        'request',
-      )
+    let seen = 0
+    app.addHook('onResponse', (req, reply, done) => {
+      const status = reply.statusCode
+      const ms = Math.round(reply.elapsedTime)
+      if (status < 400 && ms < slowMs && every > 1) {
+        if (++seen < every) return done()
+        seen = 0
+        access.info({ reqId: req.id, method: req.method, path: req.url.split('?')[0], status, ms, every }, 'request')
+      } else {
+        access.info({ reqId: req.id, method: req.method, path: req.url.split('?')[0], status, ms }, 'request')
+      }
+      done()
     })
   },
   { name: 'access-log' },
