@@ -337,6 +337,8 @@ async function growth(signingKey: string) {
     addDraws(raw, others, level - added)
     added = level
     raw.pragma('wal_checkpoint(TRUNCATE)')
+    // The bulk insert's pages are still being written out by the kernel; measure the reads after, not during.
+    spawnSync('sync')
     for (const read of hotReads(box.id)) {
       const r = await cannon(base + read.path, read, heavy.token, { seconds: GROWTH_SECONDS, connections: 32 })
       ;(table[read.name] ??= {})[String(level)] = r.rps
