@@ -7,6 +7,7 @@ import { newId } from './ids.js'
 import { formatCst, nowMs } from './time.js'
 import { ownUploads } from './uploads.js'
 import { COMMENT_RATE, POST_RATE, takeRate } from './rateLimits.js'
+import { onPage } from '../db/paging.js'
 
 export const MAX_CONTENT = 300
 export const MAX_CONTACT = 20
@@ -149,8 +150,7 @@ export async function listArticles(db: Db, who: SessionInfo, f: ListFilter) {
   const rows = await q
     .orderBy('a.created_at', 'desc')
     .orderBy('a.id', 'desc')
-    .limit(f.pageSize)
-    .offset((f.pageIndex - 1) * f.pageSize)
+    .$call(onPage(f.pageIndex, f.pageSize))
     .execute()
   return { data: await articleRecords(db, rows), pageIndex: f.pageIndex, pageSize: f.pageSize }
 }

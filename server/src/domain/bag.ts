@@ -10,6 +10,7 @@ import { fenToYuan } from './money.js'
 import { defaultAddress } from './addresses.js'
 import { districtText } from './regions.js'
 import type { SessionInfo } from './sessions.js'
+import { pageSkip } from '../db/paging.js'
 
 /** Won prizes sit in bag_items, synthesised products in bag_products; ids are unique across both. */
 export type EntrySource = 'PRIZE' | 'PRODUCT'
@@ -143,7 +144,7 @@ const bagPage = compiledQuery((db, $: { userId: bigint; upTo: number; take: numb
 
 /** A page of the user's bag, newest entries first (ids are time-ordered, so pages stay stable). */
 export async function listBag(db: Db, s: SessionInfo, pageIndex: number, pageSize: number): Promise<BagEntry[]> {
-  const skip = (pageIndex - 1) * pageSize
+  const skip = pageSkip(pageIndex, pageSize)
   const rows = (await bagPage.rows(db, { userId: s.userId, upTo: skip + pageSize, take: pageSize, skip })) as EntryRow[]
   return rows.map(toEntry)
 }

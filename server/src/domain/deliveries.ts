@@ -9,6 +9,7 @@ import { formatCst, nowMs } from './time.js'
 import { fenToYuan } from './money.js'
 import type { SessionInfo } from './sessions.js'
 import type { CourierProvider } from '../providers/courier.js'
+import { pageSkip } from '../db/paging.js'
 
 /** Order list filters: 0 all, 1 not yet shipped, 2 shipped. */
 export type OrderListType = 0 | 1 | 2
@@ -104,7 +105,7 @@ const ordersPage = compiledQuery((db, $: { userId: bigint; upTo: number; take: n
 
 /** Draw purchases and shipping orders, newest first. */
 export async function listOrders(db: Db, s: SessionInfo, type: OrderListType, pageIndex: number, pageSize: number) {
-  const skip = (pageIndex - 1) * pageSize
+  const skip = pageSkip(pageIndex, pageSize)
   const rows = (await ordersPage.rows(db, { userId: s.userId, upTo: skip + pageSize, take: pageSize, skip }, type)) as OrderLine[]
   return rows.map(orderRecord)
 }

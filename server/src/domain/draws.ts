@@ -10,6 +10,7 @@ import { NotFoundError } from './errors.js'
 import { newId } from './ids.js'
 import { fenToYuan } from './money.js'
 import { formatCst, nowMs } from './time.js'
+import { pageSkip } from '../db/paging.js'
 
 /** The four qualities: id, level name and the label users see. */
 export const QUALITIES = [
@@ -322,7 +323,7 @@ const openLogQuery = compiledQuery((db, $: { userId: bigint; take: number; skip:
 
 /** The user's open log, newest first. */
 export async function openLog(db: Db, userId: bigint, pageIndex: number, pageSize: number) {
-  const rows = await openLogQuery.rows(db, { userId, take: pageSize, skip: (pageIndex - 1) * pageSize })
+  const rows = await openLogQuery.rows(db, { userId, take: pageSize, skip: pageSkip(pageIndex, pageSize) })
   return rows.map((r) => ({
     id: r.id,
     qualityId: r.quality_id,

@@ -6,6 +6,7 @@ import { NotFoundError } from './errors.js'
 import { fenToYuan } from './money.js'
 import { nowMs } from './time.js'
 import type { SessionInfo } from './sessions.js'
+import { onPage } from '../db/paging.js'
 
 // The mall's catalogue and the coupons a user holds.
 
@@ -51,8 +52,7 @@ export async function listProducts(db: Db, s: SessionInfo, q: ProductQuery) {
   const rows = await query
     .orderBy('sort')
     .orderBy('id')
-    .limit(q.pageSize)
-    .offset((q.pageIndex - 1) * q.pageSize)
+    .$call(onPage(q.pageIndex, q.pageSize))
     .execute()
   return rows.map(productCard)
 }

@@ -6,6 +6,7 @@ import { changePoints } from './points.js'
 import { addBagProduct } from './bag.js'
 import { newId } from './ids.js'
 import { nowMs } from './time.js'
+import { onPage } from '../db/paging.js'
 
 export const PRICE_CHANGED = new DomainError(4921, '商品价格已变动,请刷新后重试')
 export const NO_ADDRESS = new DomainError(4922, '请先选择收货地址')
@@ -32,8 +33,7 @@ export async function listPointsGoods(db: Db, tenantId: bigint, q: GoodsQuery) {
   const rows = await query
     .orderBy('sort')
     .orderBy('id')
-    .limit(q.pageSize)
-    .offset((q.pageIndex - 1) * q.pageSize)
+    .$call(onPage(q.pageIndex, q.pageSize))
     .execute()
   return rows.map((r) => ({ id: r.id, name: r.name, cover: r.cover, memo: r.memo, integralPrice: r.integral_price }))
 }

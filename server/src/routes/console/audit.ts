@@ -4,6 +4,7 @@ import { toId } from '../../domain/ids.js'
 import { formatCst } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { consolePage, tenantQuery } from './schemas.js'
+import { onPage } from '../../db/paging.js'
 
 export async function consoleAuditRoutes(app: FastifyInstance): Promise<void> {
   /** Administrators read every line (or one campus's); a campus operator reads their campus's. */
@@ -14,7 +15,7 @@ export async function consoleAuditRoutes(app: FastifyInstance): Promise<void> {
     let q = app.db.selectFrom('audit_log')
     if (tenantId !== null) q = q.where('tenant_id', '=', tenantId)
     const total = await q.select((eb) => eb.fn.countAll<bigint>().as('n')).executeTakeFirstOrThrow()
-    const rows = await q.selectAll().orderBy('id', 'desc').limit(query.size).offset((query.page - 1) * query.size).execute()
+    const rows = await q.selectAll().orderBy('id', 'desc').$call(onPage(query.page, query.size)).execute()
     return ok({
       total: BigInt(total.n),
       rows: rows.map((r) => ({

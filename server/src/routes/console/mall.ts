@@ -13,6 +13,7 @@ import { sanitizeRichText } from '../../domain/richText.js'
 import { formatCst, nowMs } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { consolePage, idParams, tenantQuery, text, yuan } from './schemas.js'
+import { onPage } from '../../db/paging.js'
 
 const DAY_MS = 86_400_000n
 
@@ -104,7 +105,7 @@ export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
     let q = app.db.selectFrom('products').where('tenant_id', '=', tenantId)
     if (query.q) q = q.where(containsText('name', query.q.trim()))
     const total = await q.select((eb) => eb.fn.countAll<bigint>().as('n')).executeTakeFirstOrThrow()
-    const rows = await q.selectAll().orderBy('sort').orderBy('id').limit(query.size).offset((query.page - 1) * query.size).execute()
+    const rows = await q.selectAll().orderBy('sort').orderBy('id').$call(onPage(query.page, query.size)).execute()
     return ok({
       total: BigInt(total.n),
       rows: rows.map((p) => ({ id: p.id, categoryId: p.category_id, name: p.name, cover: p.cover, price: fenToYuanText(p.price_fen), tier: p.tier, freeCount: p.free_count, stock: p.stock, memo: p.memo, sort: p.sort, status: p.status })),

@@ -10,6 +10,7 @@ import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
 import { formatCst, nowMs } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { consolePage, idParams, tenantQuery, text } from './schemas.js'
+import { onPage } from '../../db/paging.js'
 
 /** Report states: 0 waiting, 1 the post was taken down, 2 the post was kept. */
 const WAITING = 0n
@@ -39,8 +40,7 @@ export async function consoleMarketRoutes(app: FastifyInstance): Promise<void> {
       const rows = await q
         .select(['r.id', 'r.article_id', 'r.reason', 'r.status', 'r.created_at', 'a.content', 'a.hidden', 'u.phone', 'u.name'])
         .orderBy('r.id', 'desc')
-        .limit(query.size)
-        .offset((query.page - 1) * query.size)
+        .$call(onPage(query.page, query.size))
         .execute()
       return ok({
         total: BigInt(total.n),
@@ -94,8 +94,7 @@ export async function consoleMarketRoutes(app: FastifyInstance): Promise<void> {
     const rows = await q
       .select(['a.id', 'a.content', 'a.tags', 'a.hidden', 'a.official', 'a.created_at', 'u.phone', 'u.name'])
       .orderBy('a.id', 'desc')
-      .limit(query.size)
-      .offset((query.page - 1) * query.size)
+      .$call(onPage(query.page, query.size))
       .execute()
     return ok({
       total: BigInt(total.n),

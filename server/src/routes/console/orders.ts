@@ -12,6 +12,7 @@ import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
 import { formatCst } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { consolePage, idParams, tenantQuery, text } from './schemas.js'
+import { onPage } from '../../db/paging.js'
 
 async function ownDelivery(db: Db, op: Operator, id: bigint): Promise<DeliveryOrderRow> {
   const row = await db.selectFrom('delivery_orders').selectAll().where('id', '=', id).executeTakeFirst()
@@ -72,8 +73,7 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
       const rows = await q
         .select(['o.id', 'o.order_no', 'o.product_type', 'o.subject', 'o.num', 'o.total_fen', 'o.status', 'o.provider', 'o.paid_at', 'o.created_at', 'u.phone', 'o.user_id'])
         .orderBy('o.id', 'desc')
-        .limit(query.size)
-        .offset((query.page - 1) * query.size)
+        .$call(onPage(query.page, query.size))
         .execute()
       return ok({
         total: BigInt(total.n),
@@ -122,8 +122,7 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
         .selectAll('d')
         .select('u.phone')
         .orderBy('d.id', 'desc')
-        .limit(query.size)
-        .offset((query.page - 1) * query.size)
+        .$call(onPage(query.page, query.size))
         .execute()
       return ok({ total: BigInt(total.n), rows: rows.map(deliveryView) })
     },

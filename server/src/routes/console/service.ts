@@ -11,6 +11,7 @@ import { formatCst, nowMs } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { factorBp } from './mall.js'
 import { consolePage, idParams, tenantQuery, text } from './schemas.js'
+import { onPage } from '../../db/paging.js'
 
 const DAY_MS = 86_400_000n
 const TEXT_KEYS = [CAMPUS_GUIDE_KEY, ...POSTER_KEYS] as const
@@ -35,7 +36,7 @@ export async function consoleServiceRoutes(app: FastifyInstance): Promise<void> 
       let q = app.db.selectFrom(table).where('tenant_id', '=', tenantId)
       q = query.handled ? q.where('handled_at', 'is not', null) : q.where('handled_at', 'is', null)
       const total = await q.select((eb) => eb.fn.countAll<bigint>().as('n')).executeTakeFirstOrThrow()
-      const rows = await q.selectAll().orderBy('id', 'desc').limit(query.size).offset((query.page - 1) * query.size).execute()
+      const rows = await q.selectAll().orderBy('id', 'desc').$call(onPage(query.page, query.size)).execute()
       return ok({ total: BigInt(total.n), rows: rows.map((r) => ({ ...r, createTime: formatCst(r.created_at) })) })
     })
 

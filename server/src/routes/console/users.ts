@@ -13,6 +13,7 @@ import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
 import { formatCst } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { consolePage, idParams, tenantQuery, text } from './schemas.js'
+import { onPage } from '../../db/paging.js'
 
 async function ownUser(db: Db, op: Operator, id: bigint): Promise<UserRow> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
@@ -43,7 +44,7 @@ export async function consoleUserRoutes(app: FastifyInstance): Promise<void> {
       q = q.where((eb) => eb.or([containsText('phone', text), containsText('name', text)]))
     }
     const total = await q.select((eb) => eb.fn.countAll<bigint>().as('n')).executeTakeFirstOrThrow()
-    const rows = await q.selectAll().orderBy('id', 'desc').limit(query.size).offset((query.page - 1) * query.size).execute()
+    const rows = await q.selectAll().orderBy('id', 'desc').$call(onPage(query.page, query.size)).execute()
     return ok({ total: BigInt(total.n), rows: rows.map(userView) })
   })
 
