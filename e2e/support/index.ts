@@ -2,7 +2,7 @@ import { expect } from '@playwright/test'
 import { signIn, type Student } from './students'
 
 export { test, expect } from '@playwright/test'
-export { newStudent, newPhone, signIn, openTestDb, DEMO_TENANT_ID, type Student } from './students'
+export { newStudent, newPhone, signIn, openTestDb, putInBag, DEMO_TENANT_ID, type Student } from './students'
 export { serverLog, smsCodeFor } from './server'
 export { operator } from './operator'
 

@@ -34,6 +34,15 @@ export function openTestDb(): Database.Database {
   return db
 }
 
+/** Puts `quantity` pieces of a prize into a user's bag, as a win would (added to a line already there). */
+export function putInBag(db: Database.Database, line: { id: bigint; tenantId: bigint; userId: bigint; prizeId: bigint; quantity: bigint }): void {
+  const now = BigInt(Date.now())
+  db.prepare(
+    `insert into bag_items (id, tenant_id, user_id, prize_id, quantity, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)
+     on conflict (user_id, prize_id) do update set quantity = quantity + excluded.quantity`,
+  ).run(line.id, line.tenantId, line.userId, line.prizeId, line.quantity, now, now)
+}
+
 /** A student of the demo campus with a live session, written straight into the server's database. */
 export function newStudent(fields: { integral?: number; name?: string } = {}): Student {
   const db = openTestDb()

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newStudent, openTestDb, operator, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
+import { test, expect, newStudent, openTestDb, operator, putInBag, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
 
 /** The user's bag entries as the Bag lists them (newest first). */
 function bagEntries(s: Student): Array<{ id: bigint; name: string; integral: bigint; quantity: bigint }> {
@@ -80,15 +80,7 @@ test('a picked-up item waits under "未发货", and once shipped shows under "�
     id: bigint
     name: string
   }
-  db.prepare('insert into bag_items (id, tenant_id, user_id, prize_id, quantity, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)').run(
-    s.id + 7n,
-    DEMO_TENANT_ID,
-    s.id,
-    prize.id,
-    2n,
-    BigInt(Date.now()),
-    BigInt(Date.now()),
-  )
+  putInBag(db, { id: s.id + 7n, tenantId: DEMO_TENANT_ID, userId: s.id, prizeId: prize.id, quantity: 2n })
   db.close()
 
   // The address book is opened from the profile panel; until that exists the address is added as the app's form sends it.

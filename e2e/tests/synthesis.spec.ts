@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newStudent, openTestDb, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
+import { test, expect, newStudent, openTestDb, putInBag, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
 
 const yuanText = (fen: bigint) => (Number(fen) / 100).toString()
 
@@ -7,21 +7,12 @@ const yuanText = (fen: bigint) => (Number(fen) / 100).toString()
 function giveBag(s: Student, items: Array<[name: string, quantity: bigint]>): Array<{ name: string; fen: bigint }> {
   const db = openTestDb()
   try {
-    const now = BigInt(Date.now())
     return items.map(([name, quantity], i) => {
       const prize = db.prepare('select id, price_fen as fen from prizes where tenant_id = ? and name = ? order by id limit 1').get(DEMO_TENANT_ID, name) as {
         id: bigint
         fen: bigint
       }
-      db.prepare('insert into bag_items (id, tenant_id, user_id, prize_id, quantity, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)').run(
-        s.id + BigInt(i + 1),
-        DEMO_TENANT_ID,
-        s.id,
-        prize.id,
-        quantity,
-        now,
-        now,
-      )
+      putInBag(db, { id: s.id + BigInt(i + 1), tenantId: DEMO_TENANT_ID, userId: s.id, prizeId: prize.id, quantity })
       return { name, fen: BigInt(prize.fen) }
     })
   } finally {

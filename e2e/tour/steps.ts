@@ -1,7 +1,7 @@
 // The tour's route through the app, one entry per picture, in visit order. Each step starts where the
 // one before it ended; a new screen is a new entry here (the runner needs no change).
 import { expect, type Locator, type Page } from '@playwright/test'
-import { openTestDb, operator, smsCodeFor, visibleScreen } from '../support'
+import { openTestDb, operator, putInBag, smsCodeFor, visibleScreen } from '../support'
 
 export interface TourContext {
   page: Page
@@ -79,19 +79,7 @@ function giveDearPrize(phone: string) {
   try {
     const user = db.prepare('select id, tenant_id from users where phone = ?').get(phone) as { id: bigint; tenant_id: bigint }
     const prize = db.prepare('select id from prizes where tenant_id = ? order by price_fen desc, id limit 1').get(user.tenant_id) as { id: bigint }
-    const now = BigInt(Date.now())
-    db.prepare(
-      `insert into bag_items (id, tenant_id, user_id, prize_id, quantity, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)
-       on conflict (user_id, prize_id) do update set quantity = quantity + excluded.quantity`,
-    ).run(
-      user.id + 21n,
-      user.tenant_id,
-      user.id,
-      prize.id,
-      2n,
-      now,
-      now,
-    )
+    putInBag(db, { id: user.id + 21n, tenantId: user.tenant_id, userId: user.id, prizeId: prize.id, quantity: 2n })
   } finally {
     db.close()
   }
