@@ -6,6 +6,8 @@ import { pickWeighted } from '../src/domain/draws.js'
 import { saveOddsVersion, checkPrizeTable } from '../src/domain/odds.js'
 import { stringifyJson } from '../src/http/json.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
+import { DEFAULT_BOX_RULES, rulesWarnings } from '../src/domain/boxRules.js'
+import { con, signedIn } from './consoleHelpers.js'
 
 type Box = { id: bigint; price: number }
 type Draw = { id: bigint; prizeId: bigint }
@@ -59,6 +61,16 @@ describe('draw outcome from seeds', () => {
     const n = 6000
     for (let i = 0; i < n; i++) if (drawRoll(vectors.serverSeed, 'bias', BigInt(i), 0, total) < 2 ** 30) low++
     expect(Math.abs(low / n - 1 / 3)).toBeLessThan(0.04)
+  })
+})
+
+describe('box rules against the boxes', () => {
+  it.each([
+    ['the fixed text beside a box with a hidden level', DEFAULT_BOX_RULES, [1n, 2n], 2],
+    ['the fixed text beside boxes without one', DEFAULT_BOX_RULES, [1n, 3n], 1],
+    ['a text that sells no refunds and names the hidden level', '1.隐藏款概率见概率按钮。\n2.盲盒一经开启后除商品质量问题外不支持退款。', [1n, 2n], 0],
+  ])('%s: %i warnings', (_n, text, qualities, count) => {
+    expect(rulesWarnings(text, [{ name: '数码盲盒', qualities }])).toHaveLength(count)
   })
 })
 
@@ -153,6 +165,31 @@ for (const dialect of dialects) {
           null,
         ),
       )
+    })
+
+    it('box rules and spending caps are the campus operator\'s: warned of contradictions, caps held in prepay', async () => {
+      const token = await signedIn(t, `care-${dialect}`, 'operator', DEMO_TENANT_ID)
+      const demo = await con<{ warnings: string[] }>(t, 'GET', '/console-api/box-rules', { token })
+      expect(demo.body.data.warnings).toEqual([])
+      const saved = await con<{ warnings: string[] }>(t, 'POST', '/console-api/box-rules', { token, body: { value: DEFAULT_BOX_RULES } })
+      expect(saved.body.data.warnings.some((w) => w.includes('无隐藏款'))).toBe(true)
+      const s = await student(t.db)
+      const product = await call<{ rules: string[] }>(t.app, 'GET', '/apiv2/box/product', { token: s.token, query: { boxId: String(box.id) } })
+      expect(product.body.data.rules).toEqual(DEFAULT_BOX_RULES.split('\n'))
+
+      const cap = (box.price * 2).toFixed(2)
+      expect((await con(t, 'POST', '/console-api/spending-caps', { token, body: { dailyCap: cap } })).body.code).toBe(200)
+      try {
+        // A student's own higher limit does not lift the campus cap.
+        await call(t.app, 'POST', '/apiv2/user/spending', { token: s.token, body: { dailyLimit: 100000 } })
+        expect((await prepay(s, 1)).body.code).toBe(200)
+        expect((await prepay(s, 1)).body.code).toBe(200)
+        expect((await prepay(s, 1)).body.code).toBe(4622)
+        expect((await prepay(s, 10)).body.code).toBe(4622)
+      } finally {
+        await con(t, 'POST', '/console-api/spending-caps', { token, body: { dailyCap: null } })
+        await con(t, 'POST', '/console-api/box-rules', { token, body: { value: '' } })
+      }
     })
 
     it('holds a daily limit under parallel prepays, counting open unpaid orders', async () => {

@@ -14,6 +14,7 @@ import { pageSkip } from '../db/paging.js'
 import { QUALITIES, qualityOf } from './qualities.js'
 import { oddsInForce } from './odds.js'
 import { drawRoll, takeNonce } from './fairDraws.js'
+import { boxRulesText, rulesParagraphs } from './boxRules.js'
 
 export { FULL_CHANCE_BP, QUALITIES, qualityOf } from './qualities.js'
 
@@ -206,7 +207,9 @@ export async function boxContents(db: Db, tenantId: bigint, boxId: bigint) {
     .filter(({ q, bp }) => bp > 0n || prizes.some((p) => p.quality_id === q.id))
     .map(({ q, bp }) => ({ qualityId: q.id, qualityName: q.name, winningColumn: percentOf(bp) }))
   const oddsVersion = box.version !== null && box.created_at !== null ? { version: box.version, createTime: formatCst(box.created_at) } : null
-  return { data: prizes.map(prizeRecord), levels, oddsVersion }
+  // The campus's own rules text, so the rules overlay never contradicts the box.
+  const rules = rulesParagraphs(await boxRulesText(db, tenantId))
+  return { data: prizes.map(prizeRecord), levels, oddsVersion, rules }
 }
 
 // ---- granting ----

@@ -13,6 +13,7 @@ import { consoleMallRoutes } from './mall.js'
 import { consoleMarketRoutes } from './market.js'
 import { consoleServiceRoutes } from './service.js'
 import { consoleUploadRoutes } from './upload.js'
+import { consoleCareRoutes } from './care.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -75,6 +76,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       await scope.register(consoleMarketRoutes)
       await scope.register(consoleServiceRoutes)
       await scope.register(consoleUploadRoutes)
+      await scope.register(consoleCareRoutes)
     },
     { prefix: '/console-api' },
   )
