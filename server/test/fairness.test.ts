@@ -212,7 +212,7 @@ for (const dialect of dialects) {
       const raised = await set({ dailyLimit: 500 })
       expect(raised.body.data.dailyLimit).toBe(10)
       expect(raised.body.data.pending?.dailyLimit).toBe(500)
-      expect((await set({ dailyLimit: 5 })).body.data).toMatchObject({ dailyLimit: 5, pending: null })
+      expect((await set({ dailyLimit: 5, monthlyLimit: null })).body.data).toMatchObject({ dailyLimit: 5, monthlyLimit: null, pending: null })
       await set({ dailyLimit: null })
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 86_400_000 + 1000 })
       try {

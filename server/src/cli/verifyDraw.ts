@@ -1,10 +1,11 @@
-// npm run verify-draw -- DRAW_ID: recomputes one draw from the database and says whether it gave the recorded prize.
+// npm run verify-draw -- DRAW_ID [DRAW_ID...]: recomputes each draw from the database and says whether it gave the recorded prize.
 import { runOperatorCommand } from './operator.js'
 import { drawProof, recompute, serverSeedHash } from '../domain/fairDraws.js'
 import { InvalidError } from '../domain/errors.js'
 import { toId } from '../domain/ids.js'
+import type { Db } from '../db/connect.js'
 
-await runOperatorCommand('npm run verify-draw -- DRAW_ID', 1, async (db, [id]) => {
+async function verifyOne(db: Db, id: string): Promise<string> {
   const drawId = toId(id)
   if (drawId === null) throw new InvalidError('抽奖记录编号无效')
   const proof = await drawProof(db, drawId)
@@ -24,4 +25,10 @@ await runOperatorCommand('npm run verify-draw -- DRAW_ID', 1, async (db, [id]) =
     `recomputed prize ${computed ?? '-'} ${computed === null ? '' : (names.get(computed) ?? '')}`,
     ok ? 'OK: the draw follows from its seeds' : 'MISMATCH',
   ].join('\n')
+}
+
+await runOperatorCommand('npm run verify-draw -- DRAW_ID [DRAW_ID...]', 1, async (db, ids) => {
+  const out: string[] = []
+  for (const id of ids) out.push(await verifyOne(db, id))
+  return out.join('\n\n')
 })

@@ -148,7 +148,9 @@ export async function setSpendingLimits(db: Db, who: SessionInfo, input: { daily
       if (!(side in wanted)) continue
       const v = wanted[side]!
       const current = inForce[side]
-      const lower = v !== null && (current === null || v <= current)
+      // Sent again unchanged: nothing to do (a raise already waiting keeps waiting).
+      if (v === current) continue
+      const lower = v !== null && (current === null || v < current)
       if (lower) {
         next[`${side}_fen`] = v
         next[`pending_${side}_fen`] = null
