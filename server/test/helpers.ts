@@ -36,7 +36,14 @@ export interface TestContext {
 /** A fresh database (migrated, with the demo seed unless told otherwise) and the app over it. */
 export async function testApp(
   dialect: Dialect,
-  opts: { seed?: boolean; settings?: Partial<Settings>; providers?: Partial<Providers>; logLines?: string[]; onRoute?: (route: RouteOptions) => void } = {},
+  opts: {
+    seed?: boolean
+    settings?: Partial<Settings>
+    providers?: Partial<Providers>
+    logLines?: string[]
+    /** Sees every route as it is declared, so a test can cover routes nobody listed. */
+    onRoute?: (route: RouteOptions) => void
+  } = {},
 ): Promise<TestContext> {
   // Each app gets a database of its own: the migrator looks across schemas, so schemas would collide.
   let database = ''
