@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, student, testApp, type TestContext } from './helpers.js'
-import { createOperator, hashPassword, operatorLogin } from '../src/domain/operators.js'
+import { signedIn } from './consoleHelpers.js'
 import { caseLabel, caseReachable, integerCases, numberProbes, routeCollector, type IntegerCase } from './routeSchemas.js'
 
 describe('whole-number fields of every route', () => {
@@ -14,9 +14,7 @@ describe('whole-number fields of every route', () => {
     t = await testApp('sqlite', { onRoute })
     await t.app.ready()
     studentToken = (await student(t.db)).token
-    await createOperator(t.db, { login: 'numbers', role: 'admin', tenantId: null })
-    await t.db.updateTable('operators').set({ must_change_password: 0n, password_hash: await hashPassword('numbers-password') }).where('login', '=', 'numbers').execute()
-    operatorToken = (await operatorLogin(t.db, 'numbers', 'numbers-password')).token
+    operatorToken = await signedIn(t, 'numbers', 'admin', null)
     cases = integerCases(routes)
   })
   afterAll(() => t.close())
