@@ -120,7 +120,7 @@ for (const dialect of dialects) {
       expect(hidden.data.serverSeedHash).toBe(before.current.serverSeedHash)
       expect(hidden.data.clientSeed).toBe('my-lucky-seed')
 
-      const after = (await call<Seed>(t.app, 'POST', '/apiv2/box/fair/rotate', { token: s.token })).body.data
+      const after = (await call<Seed>(t.app, 'POST', '/apiv2/box/fair/rotate', { token: s.token, body: {} })).body.data
       expect(after.current.serverSeedHash).not.toBe(before.current.serverSeedHash)
       expect(after.current.clientSeed).toBe('my-lucky-seed')
       const old = after.revealed.find((r) => r.serverSeedHash === before.current.serverSeedHash)!
@@ -146,7 +146,7 @@ for (const dialect of dialects) {
       )
       await t.db.transaction().execute((trx) => saveOddsVersion(trx, DEMO_TENANT_ID, box.id, table, null))
       const later = await buy(s, 10)
-      await call(t.app, 'POST', '/apiv2/box/fair/rotate', { token: s.token })
+      await call(t.app, 'POST', '/apiv2/box/fair/rotate', { token: s.token, body: {} })
       const early = (await proof(s, first[0].id)).data
       const late = (await proof(s, later[0].id)).data
       expect(BigInt(late.oddsVersion!)).toBe(BigInt(early.oddsVersion!) + 1n)

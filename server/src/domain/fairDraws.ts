@@ -102,7 +102,9 @@ export async function takeNonce(trx: Db, tenantId: bigint, userId: bigint, count
 /** Reveals the seed and puts a new one in its place, keeping the student's client seed. */
 async function replaceSeed(trx: Db, tenantId: bigint, userId: bigint, seedId: bigint, clientSeed: string): Promise<void> {
   const now = nowMs()
-  await trx.updateTable('draw_seeds').set({ status: 'revealed', revealed_at: now }).where('id', '=', seedId).where('status', '=', 'current').execute()
+  const revealed = await trx.updateTable('draw_seeds').set({ status: 'revealed', revealed_at: now }).where('id', '=', seedId).where('status', '=', 'current').executeTakeFirst()
+  // Another rotation got there first and has put the new seed in place.
+  if (Number(revealed.numUpdatedRows) !== 1) return
   const seed = newServerSeed()
   await trx
     .insertInto('draw_seeds')

@@ -2,6 +2,8 @@ import type { Db } from '../db/connect.js'
 import { stringifyJson } from '../http/json.js'
 import type { PrizeRow } from '../db/tables/draws.js'
 import { compiledQuery } from '../db/compiledQuery.js'
+import { isPostgres } from '../db/transact.js'
+import { sql } from 'kysely'
 import { FULL_CHANCE_BP, QUALITIES } from './qualities.js'
 import { readEntries } from './fairDraws.js'
 import { InvalidError, NotFoundError } from './errors.js'
@@ -148,20 +150,32 @@ const versionInForce = compiledQuery((db, $: { boxId: bigint }) =>
     .where('b.id', '=', $.boxId),
 )
 
+async function lockBox(trx: Db, boxId: bigint): Promise<void> {
+  if (isPostgres(trx)) await sql`select id from boxes where id = ${boxId} for update`.execute(trx)
+}
+
 /**
  * The table a draw is made from: the entries of the box's odds version, in their saved order, with the prizes they
  * name. When the live prizes no longer match that version (or there is none), a version of what is live is
  * recorded first, so every draw names a version that says exactly what it was drawn from.
  */
 export async function oddsInForce(trx: Db, tenantId: bigint, boxId: bigint, livePrizes: PrizeRow[]) {
-  const box = await versionInForce.first(trx, { boxId })
   const live = new Map(livePrizes.map((p) => [p.id, p]))
-  let versionId = box?.odds_version_id ?? null
-  let entries = box?.entries_json ? readEntries(box.entries_json) : []
-  const matches =
-    versionId !== null &&
-    entries.filter((e) => e.chanceBp > 0n).length === livePrizes.filter((p) => p.chance_bp > 0n).length &&
-    entries.every((e) => e.chanceBp === 0n || live.get(e.prizeId)?.chance_bp === e.chanceBp)
+  const read = async () => {
+    const box = await versionInForce.first(trx, { boxId })
+    const entries = box?.entries_json ? readEntries(box.entries_json) : []
+    const matches =
+      box?.odds_version_id != null &&
+      entries.filter((e) => e.chanceBp > 0n).length === livePrizes.filter((p) => p.chance_bp > 0n).length &&
+      entries.every((e) => e.chanceBp === 0n || live.get(e.prizeId)?.chance_bp === e.chanceBp)
+    return { versionId: box?.odds_version_id ?? null, entries, matches }
+  }
+  let { versionId, entries, matches } = await read()
+  if (!matches) {
+    // Parallel grants would number the same version twice: the box row is held, then the version read again.
+    await lockBox(trx, boxId)
+    ;({ versionId, entries, matches } = await read())
+  }
   if (!matches) {
     entries = livePrizes.map(entryOf)
     versionId = (await recordVersion(trx, tenantId, boxId, entries, null)).versionId

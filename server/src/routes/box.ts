@@ -60,7 +60,7 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
     async (req) => ok(await setClientSeed(app.db, sessionOf(req), (req.body as { clientSeed: string }).clientSeed)),
   )
 
-  app.post('/apiv2/box/fair/rotate', async (req) => ok(await rotateSeed(app.db, sessionOf(req))))
+  app.post('/apiv2/box/fair/rotate', { schema: { body: { type: 'object' } } }, async (req) => ok(await rotateSeed(app.db, sessionOf(req))))
 
   app.get(
     '/apiv2/box/fair/draw',

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { sessionOf } from '../http/session.js'
+import { integerEnum } from '../http/schemas.js'
 import { setSpendingLimits, spendingState, startCoolingOff } from '../domain/spendingCare.js'
 
 // A limit is a yuan amount, or null / "" for none.
@@ -18,7 +19,7 @@ export async function careRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/apiv2/user/spending/coolingOff',
-    { schema: { body: { type: 'object', required: ['days'], properties: { days: { type: 'integer', enum: [1, 7] } } } } },
+    { schema: { body: { type: 'object', required: ['days'], properties: { days: integerEnum([1, 7]) } } } },
     async (req) => ok(await startCoolingOff(app.db, sessionOf(req), (req.body as { days: number }).days), '冷静期已开始'),
   )
 }

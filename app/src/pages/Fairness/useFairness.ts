@@ -65,7 +65,7 @@ export function useFairness() {
     if (!sure) return
     busy.value = true
     try {
-      const env = envelopeOf(await boxApi.fairRotate<SeedState>())
+      const env = envelopeOf(await boxApi.fairRotate<SeedState>({}))
       if (env?.code !== 200) return
       take(env.data)
       ui().toast({ title: '已更换并公开种子', icon: 'success' })
