@@ -2,7 +2,7 @@
 import { runOperatorCommand } from './operator.js'
 import { markShipped } from '../domain/deliveries.js'
 
-await runOperatorCommand('npm run ship -- ORDER TRACKING-NO [COMPANY]', 2, async (db, [order, expNo, company]) => {
-  const o = await markShipped(db, order, expNo, company ?? '')
+await runOperatorCommand('npm run ship -- ORDER TRACKING-NO [COMPANY]', 2, async (db, [order, expNo, company], by) => {
+  const o = await markShipped(db, order, expNo, company ?? '', by)
   return `order ${o.order_no} (${o.id}) shipped with ${expNo}`
 })
