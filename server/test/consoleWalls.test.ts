@@ -183,8 +183,9 @@ const WALLS: Record<string, Walls> = {
 }
 
 /** Console writes that name no campus and no object of one: how to call them, for the audit check. */
-const UNSCOPED: Record<string, { call: (png: string) => Call; audited: boolean }> = {
-  'POST /console-api/login': { call: () => ({ as: 'nobody', body: { login: 'spare', password: PASSWORD } }), audited: true },
+const UNSCOPED: Record<string, { call: (png: string) => Call; audited: boolean; writtenFirst?: string[] }> = {
+  // Each try is counted before the password is compared, on purpose: it is what the lock is made of.
+  'POST /console-api/login': { call: () => ({ as: 'nobody', body: { login: 'spare', password: PASSWORD } }), audited: true, writtenFirst: ['operators'] },
   'POST /console-api/logout': { call: () => ({ as: 'spare' }), audited: false },
   'POST /console-api/password': { call: () => ({ as: 'spare', body: { current: PASSWORD, next: 'another-long-password' } }), audited: true },
   'POST /console-api/upload': { call: (png) => ({ body: { file: png } }), audited: true },
@@ -356,7 +357,7 @@ for (const dialect of dialects) {
         expect(fault.fired, audited ? 'the route writes its audit line' : 'the route writes no audit line').toBe(audited)
         if (!audited) return
         expect(res.status).toBe(500)
-        const first = key in WALLS ? (WALLS[key].writtenFirst ?? []) : []
+        const first = (key in WALLS ? WALLS[key].writtenFirst : UNSCOPED[key].writtenFirst) ?? []
         expect(changedTables(before, await everything()).filter((table) => !first.includes(table))).toEqual([])
       })
     })

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
+import { transact } from '../db/transact.js'
 import type { OperatorRole, OperatorRow } from '../db/tables/console.js'
 import { DomainError, ForbiddenError, InvalidError, NotFoundError } from './errors.js'
 import { hashToken } from './sessions.js'
 import { newId } from './ids.js'
 import { nowMs } from './time.js'
 import { audit, type Actor } from './audit.js'
-import { transact } from '../db/transact.js'
 
 // Loaded with the first operator sign-in or password change: students' requests never need it.
 const argon2 = () => import('@node-rs/argon2')
@@ -86,7 +87,11 @@ export async function createOperator(db: Db, input: NewOperator, by?: Actor): Pr
   return { id, password }
 }
 
-/** Checks the password; five failures in a row lock the login for 15 minutes. Answers a new session token. */
+/**
+ * Checks the password; five failures in a row lock the login for 15 minutes. Each check first takes one of
+ * the five tries in a single conditional update, so a burst of parallel guesses compares at most five
+ * passwords; the fifth try sets the lock and a right password gives everything back. Answers a new session token.
+ */
 export async function operatorLogin(db: Db, login: string, password: string): Promise<{ token: string; operator: Operator }> {
   const row = await db.selectFrom('operators').selectAll().where('login', '=', login.trim()).executeTakeFirst()
   const now = nowMs()
@@ -96,20 +101,24 @@ export async function operatorLogin(db: Db, login: string, password: string): Pr
     await verifyPassword(await dummyHash, password)
     throw BAD_LOGIN
   }
-  if (row.locked_until > now) throw LOCKED
-  if (!(await verifyPassword(row.password_hash, password))) {
-    const failed = row.failed_logins + 1n
-    const locks = failed >= MAX_FAILED_LOGINS
-    await transact(db, async (trx) => {
-      await trx
-        .updateTable('operators')
-        .set({ failed_logins: locks ? 0n : failed, locked_until: locks ? now + LOCK_MS : 0n })
-        .where('id', '=', row.id)
-        .execute()
-      if (locks) await auditSelf(trx, row, 'lock', { lockedUntil: now + LOCK_MS })
-    })
-    throw BAD_LOGIN
-  }
+  const last = MAX_FAILED_LOGINS - 1n
+  const taken = await transact(db, async (trx) => {
+    const took = await trx
+      .updateTable('operators')
+      .set((eb) => ({
+        failed_logins: sql<bigint>`case when ${eb.ref('failed_logins')} >= ${last} then 0 else ${eb.ref('failed_logins')} + 1 end`,
+        locked_until: sql<bigint>`case when ${eb.ref('failed_logins')} >= ${last} then cast(${now + LOCK_MS} as bigint) else 0 end`,
+      }))
+      .where('id', '=', row.id)
+      .where('locked_until', '<=', now)
+      .returning(['id', 'locked_until'])
+      .executeTakeFirst()
+    // The try that sets the lock is audited with it; a right password on that try lifts it again below.
+    if (took && took.locked_until > now) await auditSelf(trx, row, 'lock', { lockedUntil: took.locked_until })
+    return took
+  })
+  if (!taken) throw LOCKED
+  if (!(await verifyPassword(row.password_hash, password))) throw BAD_LOGIN
   // Said only to someone who knows the password.
   if (row.status !== 1n) throw OPERATOR_DISABLED
   const token = randomBytes(32).toString('base64url')

@@ -4,7 +4,7 @@ import { NotFoundError } from '../../domain/errors.js'
 import { toId } from '../../domain/ids.js'
 import { createOperator, requireAdmin } from '../../domain/operators.js'
 import { endAllOperatorSessions, listOperators, resetOperatorPassword, setOperatorStatus } from '../../domain/operatorAccounts.js'
-import { idSchema } from '../../http/schemas.js'
+import { idSchema, integerEnum } from '../../http/schemas.js'
 import { operatorOf } from './index.js'
 import { idParams, text } from './schemas.js'
 
@@ -42,7 +42,7 @@ export async function consoleOperatorRoutes(app: FastifyInstance): Promise<void>
 
   app.post(
     '/operators/:id/status',
-    { schema: { params: idParams, body: { type: 'object', required: ['status'], properties: { status: { type: 'integer', enum: [1, 2] } } } } },
+    { schema: { params: idParams, body: { type: 'object', required: ['status'], properties: { status: integerEnum([1, 2]) } } } },
     async (req) => {
       const status = BigInt((req.body as { status: number }).status)
       await setOperatorStatus(app.db, operatorOf(req), idOf(req), status)
