@@ -8,6 +8,7 @@ import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { stringifyJson } from '../src/http/json.js'
 import type { Db } from '../src/db/connect.js'
 import { changePoints } from '../src/domain/points.js'
+import { holdCalls } from './faults.js'
 import { markShipped } from '../src/domain/deliveries.js'
 import { DEFAULT_CATEGORY_ID } from '../src/db/seed/mall.js'
 
@@ -254,19 +255,10 @@ for (const dialect of dialects) {
         const before = await auditCount()
         // The provider pays back only once all three refunds have read the order as paid, so all three reach
         // the order's conditional update.
-        const payment = t.providers.payment
-        const refundTrade = payment.refundTrade.bind(payment)
-        let asked = 0
-        let allAsked!: () => void
-        const gate = new Promise<void>((resolve) => (allAsked = resolve))
-        vi.spyOn(payment, 'refundTrade').mockImplementation(async (db, refund) => {
-          if (++asked === 3) allAsked()
-          await gate
-          return refundTrade(db, refund)
-        })
+        const refunding = holdCalls(t.providers.payment, 'refundTrade', 3)
         const answers = await Promise.all([1, 2, 3].map(() => con(t, 'POST', `/console-api/orders/${order.id}/refund`, { token: campus, body: { reason: '误购' } })))
         vi.restoreAllMocks()
-        expect(asked).toBe(3)
+        expect(refunding.calls).toBe(3)
         expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
         for (const a of answers.filter((x) => x.body.code !== 200)) expect(a.body.message).toBe('该订单已退款')
 

@@ -123,3 +123,25 @@ export function holdTransactions(db: Db, n: number): { readonly begun: number } 
     },
   }
 }
+
+/**
+ * Holds every call of `obj[method]` (a provider's) until `n` calls have arrived, then lets them all go on:
+ * every request that reaches the provider has read what it read before any of them goes further.
+ */
+export function holdCalls<O extends object, K extends keyof O & string>(obj: O, method: K, n: number): { readonly calls: number } {
+  const real = (obj[method] as (...args: unknown[]) => Promise<unknown>).bind(obj)
+  let calls = 0
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  vi.spyOn(obj as any, method).mockImplementation(async (...args: unknown[]) => {
+    if (++calls === n) release()
+    await gate
+    return real(...args)
+  })
+  return {
+    get calls() {
+      return calls
+    },
+  }
+}

@@ -7,6 +7,7 @@ import { chargedFen } from '../src/domain/mallOrders.js'
 import { markShipped } from '../src/domain/deliveries.js'
 import { DEFAULT_CATEGORY_ID, DEMO_CATEGORIES } from '../src/db/seed/mall.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
+import { holdCalls } from './faults.js'
 
 type S = Awaited<ReturnType<typeof student>>
 type Product = { id: bigint; name: string; cover: string; price: number; type: number; freeCount: number }
@@ -206,19 +207,10 @@ for (const dialect of dialects) {
         // all five checks have asked: every check reads the order unpaid before any settles it.
         expect(orderInfo).not.toBe('')
         await t.db.updateTable('sandbox_trades').set({ status: 'TRADE_SUCCESS', paid_at: nowMs() }).where('out_trade_no', '=', orderNo).execute()
-        const payment = t.providers.payment
-        const query = payment.queryTrade.bind(payment)
-        let asked = 0
-        let allAsked!: () => void
-        const gate = new Promise<void>((resolve) => (allAsked = resolve))
-        vi.spyOn(payment, 'queryTrade').mockImplementation(async (db, no) => {
-          if (++asked === 5) allAsked()
-          await gate
-          return query(db, no)
-        })
+        const held = holdCalls(t.providers.payment, 'queryTrade', 5)
         const answers = await Promise.all(Array.from({ length: 5 }, () => check(s, orderNo)))
         vi.restoreAllMocks()
-        expect(asked).toBe(5)
+        expect(held.calls).toBe(5)
         for (const a of answers) {
           expect(a.body.code).toBe(200)
           expect(a.body.data).toEqual(answers[0].body.data)

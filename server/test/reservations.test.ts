@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, dialects, student, testApp, type TestContext } from './helpers.js'
+import { addressFor, call, dialects, student, testApp, type TestContext } from './helpers.js'
 import { stringifyJson } from '../src/http/json.js'
 import { newId } from '../src/domain/ids.js'
 import { nowMs } from '../src/domain/time.js'
@@ -30,12 +30,7 @@ for (const dialect of dialects) {
     }
     async function buyer(): Promise<S & { addressId: bigint }> {
       const s = await student(t.db)
-      const addressId = newId()
-      await t.db
-        .insertInto('addresses')
-        .values({ id: addressId, tenant_id: DEMO_TENANT_ID, user_id: s.id, name: '小林', phone: '13912345678', area: '', address: '一号宿舍楼 301', is_default: 1n, created_at: nowMs(), updated_at: nowMs() })
-        .execute()
-      return { ...s, addressId }
+      return { ...s, addressId: await addressFor(t.db, s.id) }
     }
     async function coupon(userId: bigint, quantity: bigint, factorBp = 8500n): Promise<bigint> {
       const id = newId()

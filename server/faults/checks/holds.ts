@@ -5,6 +5,7 @@ import { nowMs } from '../../src/domain/time.js'
 import { DEMO_TENANT_ID } from '../../src/db/seed/core.js'
 import { DEFAULT_CATEGORY_ID } from '../../src/db/seed/mall.js'
 import { pool } from '../load.js'
+import { addressFor } from '../../test/helpers.js'
 
 // Coupon uses and counted stock are held by the order from prepay: parallel orders cannot share a use or a
 // piece, and refunds racing each other give them back once.
@@ -17,12 +18,7 @@ async function product(db: TestDatabase['db'], stock: bigint | null): Promise<bi
 
 async function buyer(database: TestDatabase): Promise<Student & { addressId: bigint }> {
   const s = await database.student()
-  const addressId = newId()
-  await database.db
-    .insertInto('addresses')
-    .values({ id: addressId, tenant_id: DEMO_TENANT_ID, user_id: s.id, name: '小林', phone: '13912345678', area: '', address: '一号宿舍楼', is_default: 1n, created_at: nowMs(), updated_at: nowMs() })
-    .execute()
-  return { ...s, addressId }
+  return { ...s, addressId: await addressFor(database.db, s.id) }
 }
 
 async function coupon(db: TestDatabase['db'], userId: bigint, quantity: bigint, factorBp: bigint): Promise<bigint> {
