@@ -6,7 +6,7 @@ import { newId, toId } from '../../domain/ids.js'
 import { createOperator, requireAdmin } from '../../domain/operators.js'
 import { nowMs } from '../../domain/time.js'
 import { documentsForEditing, saveDocument } from '../../domain/documents.js'
-import { idSchema } from '../../http/schemas.js'
+import { idSchema, integerEnum } from '../../http/schemas.js'
 import { operatorOf } from './index.js'
 import { idParams, text } from './schemas.js'
 
@@ -18,7 +18,7 @@ const tenantBody = {
     contactName: text(40),
     contactPhone: { type: 'string', pattern: '^(|1[3-9][0-9]{9})$' },
     contactWechat: text(60),
-    status: { type: 'integer', enum: [1, 2] },
+    status: integerEnum([1, 2]),
   },
 } as const
 
