@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
+import { acceptForms } from '../http/codec.js'
 import { idSchema, moneySchema, optionalIdSchema } from '../http/schemas.js'
 import { sessionOf } from '../http/session.js'
 import { prepayBox, settleNotice, type PrepayInput } from '../domain/payments.js'
@@ -17,9 +18,7 @@ export const NOTIFY_PATH = '/apiv2/pay/notify'
 
 export async function payRoutes(app: FastifyInstance): Promise<void> {
   // Notifications come as form fields; values are decoded once, as the SDK's notify check expects.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
-  })
+  acceptForms(app)
 
   app.post(NOTIFY_PATH, { config: { auth: false } }, async (req, reply) => {
     const fields = (req.body ?? {}) as Record<string, string>
