@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { acceptForms } from '../http/codec.js'
-import { idSchema, moneySchema, optionalIdSchema } from '../http/schemas.js'
+import { idSchema, integer, moneySchema, optionalIdSchema } from '../http/schemas.js'
 import { sessionOf } from '../http/session.js'
 import { prepayBox, settleNotice, type PrepayInput } from '../domain/payments.js'
 import { InvalidError } from '../domain/errors.js'
@@ -10,7 +10,8 @@ import { prepayProduct, type MallPrepayInput } from '../domain/mallOrders.js'
 const payItemSchema = {
   type: 'object',
   required: ['id', 'price', 'num'],
-  properties: { id: idSchema, price: moneySchema, num: { type: 'integer' } },
+  // Wide bounds: the order rules refuse a count past their own limit with "购买数量无效".
+  properties: { id: idSchema, price: moneySchema, num: integer(0, 100000) },
 } as const
 
 /** Where the payment provider sends its asynchronous notification (ALIPAY_NOTIFY_URL points here). */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { integerEnum } from '../../http/schemas.js'
 import type { Db } from '../../db/connect.js'
 import type { DeliveryOrderRow } from '../../db/tables/bag.js'
 import { containsText } from '../../db/like.js'
@@ -102,7 +103,7 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: {
           type: 'object',
-          properties: { ...tenantQuery, ...consolePage, status: { type: 'integer', enum: [0, 1, 2, 3, 4], default: 0 }, q: text(64) },
+          properties: { ...tenantQuery, ...consolePage, status: integerEnum([0, 1, 2, 3, 4], { default: 0 }), q: text(64) },
         },
       },
     },
