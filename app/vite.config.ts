@@ -6,6 +6,7 @@ import { vantStyles } from './build/vantStyles'
 import { webpPictures } from './build/webpPictures'
 import { homePreload } from './build/homePreload'
 import { offlineShell } from './build/offlineShell'
+import { pictureVariants } from './build/pictureVariants'
 
 const server = process.env.TAVORIN_DEV_SERVER ?? 'http://localhost:8080'
 
@@ -18,6 +19,7 @@ export default defineConfig({
     // without network shows the app (and its network toast) instead of the browser's error page.
     offlineShell(),
     webpPictures(fileURLToPath(new URL('./static', import.meta.url))),
+    pictureVariants(fileURLToPath(new URL('./static', import.meta.url))),
     homePreload(['src/pages/index/index.vue', 'src/shell/screenControls.ts', 'src/shell/TabBar.vue'], 'userInfo'),
     precompress(),
   ],
