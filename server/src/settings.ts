@@ -2,6 +2,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Kuaidi100Settings } from './providers/kuaidi100.js'
+import type { S3Settings } from './providers/s3Uploads.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -64,6 +65,9 @@ export interface Settings {
   paymentProvider: 'sandbox' | 'alipay'
   /** 'off' turns one-click login (and its sandbox authorisation page) off. */
   carrierProvider: 'sandbox' | 'off'
+  /** 'disk': the data folder (one machine); 's3': an S3-compatible bucket every process shares. */
+  uploadStorage: 'disk' | 's3'
+  s3: S3Settings
   /** 'manual': the operator types the events; 'kuaidi100': the courier-data service reports them. */
   courierProvider: 'manual' | 'kuaidi100'
   kuaidi100: Kuaidi100Settings
@@ -190,6 +194,16 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     },
     paymentProvider: oneOf('PAYMENT_PROVIDER', alipayAppId || production ? 'alipay' : 'sandbox', ['sandbox', 'alipay'] as const),
     carrierProvider: oneOf('CARRIER_PROVIDER', real ? 'off' : 'sandbox', ['sandbox', 'off'] as const),
+    uploadStorage: oneOf('UPLOAD_STORAGE', 'disk', ['disk', 's3'] as const),
+    s3: {
+      endpoint: env('S3_ENDPOINT') && url('S3_ENDPOINT', '', ['https:', 'http:']),
+      region: env('S3_REGION', 'us-east-1'),
+      bucket: env('S3_BUCKET'),
+      accessKeyId: env('S3_ACCESS_KEY_ID'),
+      secretAccessKey: env('S3_SECRET_ACCESS_KEY'),
+      keyPrefix: env('S3_KEY_PREFIX', 'uploads/'),
+      forcePathStyle: bool('S3_FORCE_PATH_STYLE', false),
+    },
     courierProvider: oneOf('COURIER_PROVIDER', 'manual', ['manual', 'kuaidi100'] as const),
     kuaidi100: {
       customer: env('KUAIDI100_CUSTOMER'),
@@ -266,6 +280,10 @@ export function unsafeSettings(s: Settings): string[] {
   if (s.paymentProvider === 'alipay') {
     const missing = [['ALIPAY_APP_ID', s.alipay.appId], ['ALIPAY_PRIVATE_KEY', s.alipay.privateKey], ['ALIPAY_PUBLIC_KEY', s.alipay.alipayPublicKey]].filter(([, v]) => v === '')
     if (missing.length) problems.push(`PAYMENT_PROVIDER=alipay needs ${missing.map(([n]) => n).join(', ')}`)
+  }
+  if (s.uploadStorage === 's3') {
+    const missing = [['S3_BUCKET', s.s3.bucket], ['S3_ACCESS_KEY_ID', s.s3.accessKeyId], ['S3_SECRET_ACCESS_KEY', s.s3.secretAccessKey]].filter(([, v]) => v === '')
+    if (missing.length) problems.push(`UPLOAD_STORAGE=s3 needs ${missing.map(([n]) => n).join(', ')}`)
   }
   if (s.courierProvider === 'kuaidi100') {
     const k = s.kuaidi100

@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { readFileSync } from 'node:fs'
 import { encode, formatFor, PICTURE_WIDTHS, PRERENDERED_INDEX, RESIZABLE, type Format } from './pictureEncode.js'
+import { writeWhole } from '../providers/uploads.js'
 
 export { PICTURE_WIDTHS }
 
@@ -87,12 +87,7 @@ export function pictureSizes(
   }
 
   async function make(source: string, target: string, width: number, format: Format): Promise<void> {
-    const bytes = await encode(source, width, format)
-    await fs.mkdir(path.dirname(target), { recursive: true })
-    // Written aside and renamed, so no reader (nor another process) ever sees half a file.
-    const part = `${target}.${randomBytes(6).toString('hex')}.part`
-    await fs.writeFile(part, bytes)
-    await fs.rename(part, target)
+    await writeWhole(target, await encode(source, width, format))
   }
 
   /** Makes a variant once however many ask for it at the same time. */
