@@ -7,22 +7,7 @@ import { nowMs } from '../src/domain/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { stringifyJson } from '../src/http/json.js'
 import type { Db } from '../src/db/connect.js'
-
-const PASSWORD = 'a-long-enough-password'
-
-/** An operator who has replaced the one-time password, signed in. */
-async function signedIn(t: TestContext, login: string, role: 'admin' | 'operator', tenantId: bigint | null) {
-  const { password } = await createOperator(t.db, { login, role, tenantId })
-  const first = await con(t, 'POST', '/console-api/login', { body: { login, password } })
-  const token = (first.body.data as { token: string }).token
-  const changed = await con(t, 'POST', '/console-api/password', { token, body: { current: password, next: PASSWORD } })
-  expect(changed.body.code).toBe(200)
-  return token
-}
-
-function con<T = unknown>(t: TestContext, method: 'GET' | 'POST', url: string, opts: { token?: string; body?: unknown; query?: Record<string, string> } = {}) {
-  return call<T>(t.app, method, url, { ...opts, token: opts.token ? `Bearer ${opts.token}` : undefined })
-}
+import { con, PASSWORD, signedIn } from './consoleHelpers.js'
 
 /** A second campus with one of everything the console manages. */
 async function otherCampus(db: Db) {
