@@ -49,6 +49,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('providers', createProviders(deps.settings, deps.providers))
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
+  // Once stopping, an answer ends its connection: a kept-alive one would hold the close open past the grace time.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
   // Infrastructure first, rules and routes last.
   await app.register(accessLogPlugin, { every: deps.settings.accessLogEvery })
   await app.register(compressionPlugin)
