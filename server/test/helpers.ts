@@ -60,7 +60,7 @@ export async function testApp(
   await migrate(db)
   if (opts.seed !== false) await seedDemo(db)
   // Throttling is off unless a test turns it on: most files send many codes from one address.
-  const settings = readSettings({ signingKey: 'test-signing-key', dataDir: '/tmp/tavorin-test', rateLimits: NO_LIMITS, ...opts.settings })
+  const settings = readSettings({ signingKey: 'test-signing-key', logFormat: 'json', dataDir: '/tmp/tavorin-test', rateLimits: NO_LIMITS, ...opts.settings })
   const smsLines: string[] = []
   const providers = createProviders(settings, { sms: consoleSms((l) => smsLines.push(l)), ...opts.providers })
   const faults = new Faults()
