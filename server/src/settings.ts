@@ -46,6 +46,8 @@ export interface Settings {
   /** Document pages. */
   docsDir: string
   logLevel: string
+  /** `pretty`: human-readable lines for a developer's terminal; `json`: one JSON object a line, for log collectors. */
+  logFormat: 'pretty' | 'json'
   /** One access line per this many fast successful answers (1: every request). */
   accessLogEvery: number
   sessionTtlDays: number
@@ -76,6 +78,8 @@ export interface Settings {
   /** WeChat and Alipay account binding: 'live' (keys below), 'sandbox' (codes our sandbox issues) or 'off'. */
   bindingProvider: 'live' | 'sandbox' | 'off'
   wechat: { appId: string; secret: string }
+  /** How long a stopping process may take to finish its requests under way before it exits anyway. */
+  shutdownGraceSeconds: number
   /** Seconds between reconciliation passes over unpaid orders; 0 turns the job off. */
   reconcileSeconds: number
   alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string; notifyUrl: string }
@@ -159,6 +163,7 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     imageDir: env('TAVORIN_IMAGE_DIR', path.join(repoRoot, 'app/static')),
     docsDir: env('TAVORIN_DOCS_DIR', path.join(repoRoot, 'server/content/documents')),
     logLevel: oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
+    logFormat: oneOf('LOG_FORMAT', production ? 'json' : 'pretty', ['pretty', 'json'] as const),
     accessLogEvery: int('LOG_ACCESS_EVERY', 10, 1, 1000000),
     sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),
     signingKey: env('TAVORIN_SIGNING_KEY'),
@@ -213,6 +218,7 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     trackingQuietMinutes: int('TAVORIN_TRACKING_QUIET_MINUTES', 240, 1, 100000),
     bindingProvider: oneOf('BINDING_PROVIDER', production ? 'live' : 'sandbox', ['live', 'sandbox', 'off'] as const),
     wechat: { appId: env('WECHAT_APP_ID'), secret: env('WECHAT_APP_SECRET') },
+    shutdownGraceSeconds: int('TAVORIN_SHUTDOWN_SECONDS', 25, 1, 3600),
     reconcileSeconds: int('TAVORIN_RECONCILE_SECONDS', 15, 0, 86400),
     alipay: {
       appId: alipayAppId,
