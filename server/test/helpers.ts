@@ -148,3 +148,13 @@ export async function student(db: Db, ttlDays = 30, fields: { phone?: string; in
   const token = await createSession(db, { userId: id, tenantId: DEMO_TENANT_ID }, ttlDays)
   return { id, token, tenantId: DEMO_TENANT_ID }
 }
+
+/** A default delivery address for the user; answers its id. */
+export async function addressFor(db: Db, userId: bigint): Promise<bigint> {
+  const id = newId()
+  await db
+    .insertInto('addresses')
+    .values({ id, tenant_id: DEMO_TENANT_ID, user_id: userId, name: '小林', phone: '13912345678', area: '', address: '一号宿舍楼 301', is_default: 1n, created_at: nowMs(), updated_at: nowMs() })
+    .execute()
+  return id
+}
