@@ -4,6 +4,7 @@ import { isPostgres, transact } from '../db/transact.js'
 import type { OrderRow } from '../db/tables/draws.js'
 import { TRADE_TIMEOUT_MINUTES, type PaymentProvider } from '../providers/payment.js'
 import { settleOrder } from './fulfilment.js'
+import { paymentEvents } from '../metrics.js'
 import { nowMs } from './time.js'
 
 // Unpaid orders are asked about again at growing gaps, so a payment whose confirmation never arrived
@@ -78,6 +79,7 @@ export async function reconcileOnce(
         .where('status', '=', 'unpaid')
         .executeTakeFirst()
       out.closed += Number(res.numUpdatedRows)
+      paymentEvents.inc({ event: 'closed' }, Number(res.numUpdatedRows))
     } catch (err) {
       out.failed++
       opts.onError?.(order.order_no, err)
