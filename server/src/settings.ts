@@ -46,6 +46,8 @@ export interface Settings {
   /** Document pages. */
   docsDir: string
   logLevel: string
+  /** `pretty`: human-readable lines for a developer's terminal; `json`: one JSON object a line, for log collectors. */
+  logFormat: 'pretty' | 'json'
   /** One access line per this many fast successful answers (1: every request). */
   accessLogEvery: number
   sessionTtlDays: number
@@ -164,6 +166,7 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     imageDir: env('TAVORIN_IMAGE_DIR', path.join(repoRoot, 'app/static')),
     docsDir: env('TAVORIN_DOCS_DIR', path.join(repoRoot, 'server/content/documents')),
     logLevel: oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
+    logFormat: oneOf('LOG_FORMAT', production ? 'json' : 'pretty', ['pretty', 'json'] as const),
     accessLogEvery: int('LOG_ACCESS_EVERY', 10, 1, 1000000),
     sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),
     signingKey: env('TAVORIN_SIGNING_KEY'),
