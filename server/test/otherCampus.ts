@@ -19,25 +19,21 @@ export async function otherCampus(db: Db) {
   const userId = newId()
   const phone = '13700000001'
   await db.insertInto('users').values({ id: userId, tenant_id, phone, name: '外校', avatar: '', school_id: null, grade: '', created_at: now }).execute()
-  const deliveryId = newId()
-  await db
-    .insertInto('delivery_orders')
-    .values({
-      id: deliveryId, tenant_id, user_id: userId, order_no: `D${deliveryId}`, entry_id: 1n, goods_source: 'PRIZE', goods_id: 1n,
-      busi_name: '物', busi_cover: '', busi_price_fen: 100n, busi_type: 1n, quantity: 1n, status: 1n, receiver_name: '收', receiver_phone: phone,
-      area: '', area_text: '', address: '地址', shipped_at: null, created_at: now, updated_at: now,
-    })
-    .execute()
+  const parcel = async (shipped: boolean) => {
+    const id = newId()
+    await db
+      .insertInto('delivery_orders')
+      .values({
+        id, tenant_id, user_id: userId, order_no: `D${id}`, entry_id: 1n, goods_source: 'PRIZE', goods_id: 1n,
+        busi_name: '物', busi_cover: '', busi_price_fen: 100n, busi_type: 1n, quantity: 1n, status: shipped ? 2n : 1n, receiver_name: '收', receiver_phone: phone,
+        area: '', area_text: '', address: '地址', ...(shipped ? { exp_no: 'SF1234567', exp_company: '顺丰' } : {}), shipped_at: shipped ? now : null, created_at: now, updated_at: now,
+      })
+      .execute()
+    return id
+  }
+  const deliveryId = await parcel(false)
   // A parcel on its way, so "delivered" has something to mark.
-  const shippedId = newId()
-  await db
-    .insertInto('delivery_orders')
-    .values({
-      id: shippedId, tenant_id, user_id: userId, order_no: `D${shippedId}`, entry_id: 1n, goods_source: 'PRIZE', goods_id: 1n,
-      busi_name: '物', busi_cover: '', busi_price_fen: 100n, busi_type: 1n, quantity: 1n, status: 2n, receiver_name: '收', receiver_phone: phone,
-      area: '', area_text: '', address: '地址', exp_no: 'SF1234567', exp_company: '顺丰', shipped_at: now, created_at: now, updated_at: now,
-    })
-    .execute()
+  const shippedId = await parcel(true)
   const bannerId = newId()
   await db.insertInto('banners').values({ id: bannerId, tenant_id, type: 1n, name: 'b', image_url: '/x.png', created_at: now }).execute()
   const activityId = newId()
