@@ -157,9 +157,10 @@ describe('tracking screen', () => {
     if (steps) expect(found[1].text()).toContain('到达重庆 2026-01-02 09:00:00')
   })
 
-  it('reads "暂未查询到物流信息" for an order without a parcel', async () => {
+  it('reads "暂未查询到订单编号" for an order without a parcel, and shows a picture for one without its own', async () => {
     store.set(KEYS.sendCargo, order(5))
     await open('/pages/LogisticsInformation/LogisticsInformation', { '/apiv2/order/selectWL': ok({ infoList: [] }) })
-    expect(top().text()).toContain('物流编号:暂未查询到物流信息')
+    expect(top().text()).toContain('物流编号:暂未查询到订单编号')
+    expect(top().find('.van-image img').attributes('src')).toContain('/static/logo.png')
   })
 })
