@@ -76,6 +76,18 @@ describe('order status texts', () => {
 })
 
 describe('order lists', () => {
+  it.each([
+    ['an empty list', ok([]), '暂无订单', 'list-empty'],
+    ['a list lost in transport', { fail: new TypeError('Failed to fetch') }, '网络不给力', 'list-failed'],
+  ])('shows %s as its own state', async (_n, answer, text, part) => {
+    await open('/pages/Order/Order', { '/apiv2/order/list': answer })
+    expect(top().find(`[data-part="${part}"]`).text()).toContain(text)
+    if (part === 'list-empty') {
+      await top().findAll('button').find((b) => b.text() === '去开盒')!.trigger('click')
+      expect(router.top.value!.screen.path).toBe('pages/index/index')
+    }
+  })
+
   it('sends each tab’s filter and builds a tab anew when chosen again', async () => {
     const server = await open('/pages/Order/Order', { '/apiv2/order/list': ok([order(1)]) })
     const tabs = () => top().findAll('[role="tab"]')

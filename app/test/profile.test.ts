@@ -251,6 +251,21 @@ describe('functions panel', () => {
     expect(w.findAll('.sheet__send').at(-1)!.text()).toBe('重获验证码')
   })
 
+  it.each([
+    ['an HTTP error, ended by the request layer', { status: 500, body: { code: 500, message: '系统异常' } }, '获取验证码'],
+    ['a refusal', { body: { code: 400, message: '参数错误' } }, '59秒后重新获取'],
+  ])('after %s the countdown text is as it should be', async (_n, answer, text) => {
+    fakeTimers()
+    const { w } = await mount({ id: 1, userType: 2, wxOpenid: 'wx' }, { '/apiv2/common/sendCode': answer })
+    await part(w, 'wechat').trigger('click')
+    await settle()
+    await w.find('input[placeholder=请输入您的手机号]').setValue('13812345678')
+    await w.find('.sheet__send').trigger('click')
+    await settle()
+    await settle(1000)
+    expect(w.find('.sheet__send').text()).toBe(text)
+  })
+
   it('unbinds WeChat with type 1 and reads the answer', async () => {
     const { w, seen } = await mount({ id: 1, userType: 2, wxOpenid: 'wx' }, { '/apiv2/user/unBind': ok(null) })
     await part(w, 'wechat').trigger('click')

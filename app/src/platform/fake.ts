@@ -14,6 +14,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const splash = { closed: 0 }
   const confirmAnswers: boolean[] = []
   const state = { osName: 'android', clipboard: '' }
+  const networkListeners = new Set<(online: boolean) => void>()
+  /** The device going on or off line, as the system would tell the app. */
+  const network = (online: boolean) => [...networkListeners].forEach((l) => l(online))
 
   const base: Platform = {
     system: {
@@ -30,6 +33,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
       closeSplash: () => void splash.closed++,
       lockPortrait: () => undefined,
       networkType: async () => 'wifi',
+      onNetworkChange: (listener) => {
+        networkListeners.add(listener)
+        return () => void networkListeners.delete(listener)
+      },
       onKeyboardHeight: () => () => undefined,
     },
     ui: {
@@ -91,7 +98,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     webview: { src: (url) => url },
   }
   const platform: Platform = { ...base, ...overrides }
-  return { platform, toasts, loading, dialogs, sounds, splash, confirmAnswers, state }
+  return { platform, toasts, loading, dialogs, sounds, splash, confirmAnswers, state, network }
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -19,6 +19,8 @@ export interface SystemService {
   lockPortrait(): void
   /** "wifi", "4g", "none", "unknown", ... */
   networkType(): Promise<string>
+  /** The device going on or off line; returns the unsubscribe. */
+  onNetworkChange(listener: (online: boolean) => void): () => void
   /** Soft-keyboard height changes; returns the unsubscribe. */
   onKeyboardHeight(listener: (height: number) => void): () => void
 }

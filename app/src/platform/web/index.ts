@@ -80,6 +80,16 @@ export function createWebPlatform(): Platform {
         const c = (navigator as Navigator & { connection?: { effectiveType?: string; type?: string } }).connection
         return c?.type === 'wifi' ? 'wifi' : (c?.effectiveType ?? 'unknown')
       },
+      onNetworkChange: (listener) => {
+        const online = () => listener(true)
+        const offline = () => listener(false)
+        window.addEventListener('online', online)
+        window.addEventListener('offline', offline)
+        return () => {
+          window.removeEventListener('online', online)
+          window.removeEventListener('offline', offline)
+        }
+      },
       onKeyboardHeight: (listener) => {
         const vv = window.visualViewport
         if (!vv) return () => undefined
