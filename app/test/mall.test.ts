@@ -228,6 +228,18 @@ describe('mall checkout', () => {
   }
   const buyButton = () => [...checkout()!.querySelectorAll('button')].find((b) => b.textContent?.includes('立即购买'))
 
+  it('publishes "useCoupon" on every working-out with a coupon, also when the amount comes out the same', async () => {
+    await withCart()
+    const used: unknown[] = []
+    eventBus.subscribe('useCoupon', (id) => used.push(id))
+    const coupon = { id: 1921857525662720501n, busiPrice: 0.9, quantity: 2 }
+    eventBus.publish('cardInfo', coupon)
+    await settle()
+    eventBus.publish('cardInfo', { ...coupon })
+    await settle()
+    expect(used).toEqual([coupon.id, coupon.id])
+  })
+
   it('shows the ticked amount exactly, discounted by a chosen coupon, and sends the order in its field order', async () => {
     const server = await withCart({
       '/apiv2/pay/prepay': ok({ orderNo: 'M1', orderInfo: 'x' }),

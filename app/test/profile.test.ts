@@ -175,6 +175,7 @@ describe('user card', () => {
   ])('asks for the camera once on $os, shared with later uploads, and uploads IMG_1.jpg as IMG_1.jpg.png', async ({ os, dialogs }) => {
     store.set('platform', os)
     fake.platform.images = {
+      ...fake.platform.images,
       choose: async () => ({ ok: true, message: 'ok', images: [{ path: '/DCIM/IMG_1.jpg', size: 321 }] }),
       readBase64: async () => 'AAAA',
     }

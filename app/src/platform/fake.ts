@@ -76,7 +76,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
       alipayAuthCode: async () => ({ ok: false, message: 'fail', authCode: '' }),
     },
     images: {
-      choose: async () => ({ ok: false, message: 'chooseImage:fail cancel', images: [] }),
+      choose: async () => ({ ok: false, message: 'chooseImage:fail cancel', images: [], cancelled: true }),
+      shrink: async (image) => image,
       readBase64: async () => '',
     },
     sound: {
