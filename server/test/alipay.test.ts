@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http'
 import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { alipayPayment } from '../src/providers/payment.js'
+import { alipayPayment, TRADE_TIMEOUT_MINUTES } from '../src/providers/payment.js'
 import type { Db } from '../src/db/connect.js'
 
 const pem = () =>
@@ -57,7 +57,7 @@ describe('Alipay payment provider', () => {
     const params = new URLSearchParams(orderInfo)
     expect(params.get('method')).toBe('alipay.trade.app.pay')
     expect(params.get('sign_type')).toBe('RSA2')
-    expect(JSON.parse(params.get('biz_content')!)).toMatchObject({ out_trade_no: 'B1', total_amount: '99.00', subject: '数码盲盒 * 10' })
+    expect(JSON.parse(params.get('biz_content')!)).toMatchObject({ out_trade_no: 'B1', total_amount: '99.00', subject: '数码盲盒 * 10', timeout_express: `${TRADE_TIMEOUT_MINUTES}m` })
     const content = [...params.keys()]
       .filter((k) => k !== 'sign')
       .sort()

@@ -100,6 +100,19 @@ for (const dialect of dialects) {
         expect((await con(t, 'POST', '/console-api/login', { body: { login: 'fresh', password } })).body.code).toBe(4902)
       })
 
+      it.each([
+        ['a wrong current password', 'pw-wrong', () => 'not-the-password'],
+        ['the one-time password it has replaced', 'pw-replaced', (oneTime: string) => oneTime],
+      ])('refuses a password change with %s, and the password in force still signs in', async (_n, login, current) => {
+        const { password: oneTime } = await createOperator(t.db, { login, role: 'operator', tenantId: DEMO_TENANT_ID })
+        const token = (await con<{ token: string }>(t, 'POST', '/console-api/login', { body: { login, password: oneTime } })).body.data.token
+        expect((await con(t, 'POST', '/console-api/password', { token, body: { current: oneTime, next: PASSWORD } })).body.code).toBe(200)
+        const res = await con(t, 'POST', '/console-api/password', { token, body: { current: current(oneTime), next: 'another-long-password' } })
+        expect(res.body).toMatchObject({ code: 4901, message: '账号或密码错误' })
+        expect((await con(t, 'POST', '/console-api/login', { body: { login, password: 'another-long-password' } })).body.code).toBe(4901)
+        expect((await con(t, 'POST', '/console-api/login', { body: { login, password: PASSWORD } })).body.code).toBe(200)
+      })
+
       it('refuses a missing or revoked session with 401, and a student token is no operator session', async () => {
         expect((await con(t, 'GET', '/console-api/boxes')).status).toBe(401)
         const s = await student(t.db)
@@ -430,6 +443,9 @@ for (const dialect of dialects) {
         // Another campus's operator cannot read the batch.
         const outsider = await signedIn(t, 'outsider', 'operator', other.tenantId)
         const refused = await t.app.inject({ method: 'GET', url: `/console-api/codes/${made.body.data.batch}/csv`, headers: { authorization: `Bearer ${outsider}` } })
+        // Refused as not found, not by a failure: a 500 would pass a check for the codes' absence alone.
+        expect(refused.statusCode).toBe(200)
+        expect(JSON.parse(refused.body)).toMatchObject({ code: 404, message: '批次不存在' })
         expect(refused.body).not.toContain(code)
       })
 
