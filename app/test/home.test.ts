@@ -158,6 +158,18 @@ describe('activity popup', () => {
     expect(router.view.tabBarHidden).toBe(false)
   })
 
+  it('closes with its close button and stays closed when home is built anew in the same run', async () => {
+    fakeServer({ [USERINFO]: ok({ id: 1, activities: [{ id: 3, imgUrl: '/a.png' }] }) })
+    store.set('userInfo', { id: 1 })
+    const w = await openApp(HOME)
+    await w.find('[data-part=activity-close]').trigger('click')
+    expect(w.find('[data-part=activity-popup]').exists()).toBe(false)
+    await router.relaunch('/pages/index/index')
+    await settle()
+    expect(w.find('[data-part=activity-popup]').exists()).toBe(false)
+    expect(router.view.tabBarHidden).toBe(false)
+  })
+
   it.each([[[]], [undefined]])('is removed when the activities are %j', async (activities) => {
     fakeServer({ [USERINFO]: ok({ id: 1, activities }) })
     store.set('userInfo', { id: 1 })

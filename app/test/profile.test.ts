@@ -99,7 +99,12 @@ describe('user card', () => {
       { id: 7, name: '首抽', memo: 'm', currStatus: 2, getJson: '{"x":1}' },
       { id: 8, name: '充值', memo: 'n', currStatus: 3, getJson: '{}' },
     ]
-    const { seen } = fakeServer({ '/apiv2/task/list': { ...ok(tasks), delay: 500 }, '/apiv2/task/gain': ok(null) })
+    let claimed = false
+    const { seen } = fakeServer({
+      '/apiv2/task/list': { ...ok(tasks), delay: 500 },
+      '/apiv2/task/gain': () => ((claimed = true), ok(null)),
+      '/apiv2/user/userinfo': () => ok({ id: 1, integral: claimed ? 180 : 80 }),
+    })
     const w = await openApp(MY)
     await part(w, 'task').trigger('click')
     await settle()
@@ -110,6 +115,8 @@ describe('user card', () => {
     await settle()
     expect(bodyOf(calls(seen, '/apiv2/task/gain')[0])).toEqual({ taskList: [{ id: 7, name: '首抽', memo: 'm', currStatus: 2 }] })
     expect(fake.toasts.at(-1)).toMatchObject({ title: '领取成功' })
+    // The header shows the balance with the rewards at once.
+    expect(w.find('[data-part=points]').text()).toContain('180')
   })
 
   it('says there is nothing to claim and sends nothing when no task is claimable', async () => {
