@@ -12,6 +12,7 @@ import { sessionPlugin } from './http/session.js'
 import { throttlePlugin } from './http/throttle.js'
 import { BODY_LIMITS } from './http/limits.js'
 import { webPlugin } from './http/web.js'
+import { int64Keyword } from './http/schemas.js'
 import { routes } from './routes/index.js'
 import './http/types.js'
 
@@ -39,8 +40,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // Small by default; routes that take a picture raise their own (BODY_LIMITS.picture).
     bodyLimit: BODY_LIMITS.default,
     trustProxy: trustedProxies(deps.settings.trustProxy),
-    // Ids are declared as integer-or-digits.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // Ids are declared as integer-or-digits; whole numbers carry the int64 check (http/schemas.ts).
+    ajv: { customOptions: { allowUnionTypes: true }, plugins: [int64Keyword] },
   })
   app.decorate('settings', deps.settings)
   app.decorate('db', deps.db)

@@ -7,7 +7,7 @@ import { buildApp } from './app.js'
 import { recordMissingOddsVersions } from './domain/odds.js'
 import { createDemoOperator, type DemoOperator } from './db/seed/console.js'
 import { SettingsError, unsafeSettings, type Settings } from './settings.js'
-import { startReconciliation } from './reconciliation.js'
+import { startReconciliation, startTracking } from './reconciliation.js'
 
 /** A signing key from the settings; on SQLite one is generated once into the data folder (owner-only). */
 function resolveSigningKey(settings: Settings): string {
@@ -37,6 +37,7 @@ export async function boot(settings: Settings) {
   const demoOperator: DemoOperator | null = seeded ? await createDemoOperator(db, full.demoOperatorPassword, full.dataDir) : null
   const app = await buildApp({ settings: full, db, dialect })
   startReconciliation(app, full.reconcileSeconds)
+  startTracking(app, full.trackingSeconds)
   app.addHook('onClose', async () => db.destroy())
   return { app, seeded, dialect, demoOperator }
 }

@@ -1,6 +1,7 @@
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Kuaidi100Settings } from './providers/kuaidi100.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -61,7 +62,13 @@ export interface Settings {
   paymentProvider: 'sandbox' | 'alipay'
   /** 'off' turns one-click login (and its sandbox authorisation page) off. */
   carrierProvider: 'sandbox' | 'off'
-  courierProvider: 'manual'
+  /** 'manual': the operator types the events; 'kuaidi100': the courier-data service reports them. */
+  courierProvider: 'manual' | 'kuaidi100'
+  kuaidi100: Kuaidi100Settings
+  /** Seconds between passes of the parcel tracking job (subscriptions to retry, quiet parcels to query); 0 turns it off. */
+  trackingSeconds: number
+  /** A subscribed parcel the service has said nothing about for this long is queried. */
+  trackingQuietMinutes: number
   /** WeChat and Alipay account binding: 'live' (keys below), 'sandbox' (codes our sandbox issues) or 'off'. */
   bindingProvider: 'live' | 'sandbox' | 'off'
   wechat: { appId: string; secret: string }
@@ -180,7 +187,16 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     },
     paymentProvider: oneOf('PAYMENT_PROVIDER', alipayAppId || production ? 'alipay' : 'sandbox', ['sandbox', 'alipay'] as const),
     carrierProvider: oneOf('CARRIER_PROVIDER', real ? 'off' : 'sandbox', ['sandbox', 'off'] as const),
-    courierProvider: 'manual',
+    courierProvider: oneOf('COURIER_PROVIDER', 'manual', ['manual', 'kuaidi100'] as const),
+    kuaidi100: {
+      customer: env('KUAIDI100_CUSTOMER'),
+      key: env('KUAIDI100_KEY'),
+      salt: env('KUAIDI100_SALT'),
+      endpoint: url('KUAIDI100_ENDPOINT', 'https://poll.kuaidi100.com', ['https:', 'http:']),
+      callbackUrl: env('KUAIDI100_CALLBACK_URL'),
+    },
+    trackingSeconds: int('TAVORIN_TRACKING_SECONDS', 300, 0, 86400),
+    trackingQuietMinutes: int('TAVORIN_TRACKING_QUIET_MINUTES', 240, 1, 100000),
     bindingProvider: oneOf('BINDING_PROVIDER', production ? 'live' : 'sandbox', ['live', 'sandbox', 'off'] as const),
     wechat: { appId: env('WECHAT_APP_ID'), secret: env('WECHAT_APP_SECRET') },
     reconcileSeconds: int('TAVORIN_RECONCILE_SECONDS', 15, 0, 86400),
@@ -194,6 +210,18 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
   }
   if (problems.length) throw new SettingsError(problems)
   return { ...base, ...overrides }
+}
+
+/** Where the courier-data service posts its signed reports. */
+export const COURIER_CALLBACK_PATH = '/apiv2/courier/notify'
+
+function isCallbackUrl(text: string, production: boolean): boolean {
+  try {
+    const u = new URL(text)
+    return (u.protocol === 'https:' || (!production && u.protocol === 'http:')) && u.pathname.endsWith(COURIER_CALLBACK_PATH)
+  } catch {
+    return false
+  }
 }
 
 function readTrustProxy(raw: string, problems: string[]): Settings['trustProxy'] {
@@ -235,6 +263,14 @@ export function unsafeSettings(s: Settings): string[] {
   if (s.paymentProvider === 'alipay') {
     const missing = [['ALIPAY_APP_ID', s.alipay.appId], ['ALIPAY_PRIVATE_KEY', s.alipay.privateKey], ['ALIPAY_PUBLIC_KEY', s.alipay.alipayPublicKey]].filter(([, v]) => v === '')
     if (missing.length) problems.push(`PAYMENT_PROVIDER=alipay needs ${missing.map(([n]) => n).join(', ')}`)
+  }
+  if (s.courierProvider === 'kuaidi100') {
+    const k = s.kuaidi100
+    const missing = [['KUAIDI100_CUSTOMER', k.customer], ['KUAIDI100_KEY', k.key], ['KUAIDI100_SALT', k.salt], ['KUAIDI100_CALLBACK_URL', k.callbackUrl]].filter(([, v]) => v === '')
+    if (missing.length) problems.push(`COURIER_PROVIDER=kuaidi100 needs ${missing.map(([n]) => n).join(', ')}`)
+    else if (!isCallbackUrl(k.callbackUrl, s.production)) {
+      problems.push(`KUAIDI100_CALLBACK_URL must be the public ${s.production ? 'https' : 'http(s)'}:// address of ${COURIER_CALLBACK_PATH}, got "${k.callbackUrl}"`)
+    }
   }
   if (s.smsProvider === 'aliyun') {
     need([['ALIYUN_SMS_ACCESS_KEY_ID', s.sms.aliyun.accessKeyId], ['ALIYUN_SMS_ACCESS_KEY_SECRET', s.sms.aliyun.accessKeySecret], ['SMS_SIGN_NAME', s.sms.signName], ['SMS_TEMPLATE_ID', s.sms.templateId]])

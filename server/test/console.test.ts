@@ -124,53 +124,7 @@ for (const dialect of dialects) {
     })
 
     describe('a campus operator stays in their campus', () => {
-      const writes = () =>
-        [
-          ['edit another box', 'POST', `/console-api/boxes/${other.boxId}`, { groupId: String(other.groupId), name: '改', price: '1.00' }],
-          ['save another box’s odds', 'POST', `/console-api/boxes/${other.boxId}/prizes`, { prizes: prizeTable([10000]) }],
-          ['ship another parcel', 'POST', `/console-api/deliveries/${other.deliveryId}/ship`, { expNo: 'SF123456', company: '顺丰' }],
-          ['add tracking to another parcel', 'POST', `/console-api/deliveries/${other.deliveryId}/events`, { status: '运输中', context: '到达' }],
-          ['disable another user', 'POST', `/console-api/users/${other.userId}/status`, { status: 2 }],
-          ['give points to another user', 'POST', `/console-api/users/${other.userId}/points`, { delta: 100, reason: '补偿' }],
-          ['edit another banner', 'POST', `/console-api/banners/${other.bannerId}`, { name: 'x', imageUrl: '/y.png' }],
-          ['edit another campus', 'POST', `/console-api/tenants/${other.tenantId}`, { name: '改名' }],
-          ['create a campus', 'POST', '/console-api/tenants', { name: '新校区' }],
-          ['edit another campus’s product', 'POST', `/console-api/mall/products/${other.productId}`, { categoryId: String(other.categoryId), name: '改', price: '1.00' }],
-          ['take down another campus’s post', 'POST', `/console-api/posts/${other.articleId}/hidden`, { hidden: 1 }],
-          ['settle another campus’s report', 'POST', `/console-api/reports/${other.reportId}`, { action: 'hide' }],
-          ['delete another campus’s comment', 'POST', `/console-api/comments/${other.commentId}/delete`, {}],
-          ['mark another campus’s feedback handled', 'POST', `/console-api/feedback/${other.feedbackId}/handled`, {}],
-          ['refund another campus’s order', 'POST', `/console-api/orders/${other.orderId}/refund`, { reason: 'x' }],
-          ['create an operator', 'POST', '/console-api/operators', { login: 'sneaky', role: 'admin' }],
-        ] as const
-
-      it('is refused every change to another campus, and nothing changes', async () => {
-        const before = await auditCount()
-        const snapshot = async () =>
-          stringifyJson([
-            await t.db.selectFrom('boxes').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('prizes').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('delivery_orders').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('users').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('banners').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('tenants').selectAll().execute(),
-            await t.db.selectFrom('products').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('articles').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('article_reports').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('article_comments').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('orders').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('feedback').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('operators').select('login').execute(),
-          ])
-        const was = await snapshot()
-        for (const [name, method, url, body] of writes()) {
-          const res = await con(t, method, url, { token: campus, body })
-          expect([403, 404], name).toContain(res.body.code)
-        }
-        expect(await snapshot()).toBe(was)
-        expect(await auditCount()).toBe(before)
-      })
-
+      // Every write route against another campus: consoleWalls.test.ts, generated from the declared routes.
       it.each([
         ['/console-api/boxes'],
         ['/console-api/box-groups'],

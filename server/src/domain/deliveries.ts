@@ -8,7 +8,8 @@ import { newId, toId } from './ids.js'
 import { formatCst, nowMs } from './time.js'
 import { fenToYuan } from './money.js'
 import type { SessionInfo } from './sessions.js'
-import type { CourierProvider } from '../providers/courier.js'
+import type { CourierProvider, CourierService } from '../providers/courier.js'
+import { followParcel } from './parcelTracking.js'
 import { pageSkip } from '../db/paging.js'
 
 /** Order list filters: 0 all, 1 not yet shipped, 2 shipped. */
@@ -164,12 +165,12 @@ export async function addEvent(db: Db, orderId: bigint, status: string, context:
 }
 
 /** Marks a waiting order shipped with its tracking number and records the first event. */
-export async function markShipped(db: Db, ref: string, expNo: string, company = ''): Promise<DeliveryOrderRow> {
-  return transact(db, async (trx) => shipDelivery(trx, await findDelivery(trx, ref), expNo, company))
+export async function markShipped(db: Db, ref: string, expNo: string, company = '', tracking: CourierService | null = null): Promise<DeliveryOrderRow> {
+  return transact(db, async (trx) => shipDelivery(trx, await findDelivery(trx, ref), expNo, company, tracking))
 }
 
-/** The shipping step itself, inside the caller's transaction. */
-export async function shipDelivery(trx: Db, order: DeliveryOrderRow, expNo: string, company: string): Promise<DeliveryOrderRow> {
+/** The shipping step itself, inside the caller's transaction; a courier-data service, where set, follows the parcel. */
+export async function shipDelivery(trx: Db, order: DeliveryOrderRow, expNo: string, company: string, tracking: CourierService | null = null): Promise<DeliveryOrderRow> {
   if (!/^[A-Za-z0-9-]{4,40}$/.test(expNo)) throw new InvalidError('物流单号格式不对')
   const now = nowMs()
   const r = await trx
@@ -180,7 +181,9 @@ export async function shipDelivery(trx: Db, order: DeliveryOrderRow, expNo: stri
     .executeTakeFirst()
   if (r.numUpdatedRows === 0n) throw new InvalidError('该订单不是待发货状态')
   await addEvent(trx, order.id, '已发货', `包裹已由${company || '快递'}揽收,运单号 ${expNo}`, now)
-  return { ...order, status: DELIVERY_SHIPPED, exp_no: expNo, exp_company: company, shipped_at: now }
+  const shipped = { ...order, status: DELIVERY_SHIPPED, exp_no: expNo, exp_company: company, shipped_at: now }
+  if (tracking) await followParcel(trx, tracking, shipped)
+  return shipped
 }
 
 /** A shipped parcel arrived. */

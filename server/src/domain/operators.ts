@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
+import { transact } from '../db/transact.js'
 import type { OperatorRole, OperatorRow } from '../db/tables/console.js'
 import { DomainError, ForbiddenError, InvalidError, NotFoundError } from './errors.js'
 import { hashToken } from './sessions.js'
@@ -85,7 +87,11 @@ export async function createOperator(db: Db, input: NewOperator): Promise<{ id: 
   return { id, password }
 }
 
-/** Checks the password; five failures in a row lock the login for 15 minutes. Answers a new session token. */
+/**
+ * Checks the password; five failures in a row lock the login for 15 minutes. Each check first takes one of
+ * the five tries in a single conditional update, so a burst of parallel guesses compares at most five
+ * passwords; the fifth try sets the lock and a right password gives everything back. Answers a new session token.
+ */
 export async function operatorLogin(db: Db, login: string, password: string): Promise<{ token: string; operator: Operator }> {
   const row = await db.selectFrom('operators').selectAll().where('login', '=', login.trim()).executeTakeFirst()
   const now = nowMs()
@@ -95,23 +101,30 @@ export async function operatorLogin(db: Db, login: string, password: string): Pr
     await verifyPassword(await dummyHash, password)
     throw BAD_LOGIN
   }
-  if (row.locked_until > now) throw LOCKED
-  const good = row.status === 1n && (await verifyPassword(row.password_hash, password))
-  if (!good) {
-    const failed = row.failed_logins + 1n
-    await db
+  const last = MAX_FAILED_LOGINS - 1n
+  const taken = await transact(db, (trx) =>
+    trx
       .updateTable('operators')
-      .set({ failed_logins: failed >= MAX_FAILED_LOGINS ? 0n : failed, locked_until: failed >= MAX_FAILED_LOGINS ? now + LOCK_MS : 0n })
+      .set((eb) => ({
+        failed_logins: sql<bigint>`case when ${eb.ref('failed_logins')} >= ${last} then 0 else ${eb.ref('failed_logins')} + 1 end`,
+        locked_until: sql<bigint>`case when ${eb.ref('failed_logins')} >= ${last} then cast(${now + LOCK_MS} as bigint) else 0 end`,
+      }))
       .where('id', '=', row.id)
-      .execute()
-    throw BAD_LOGIN
-  }
-  await db.updateTable('operators').set({ failed_logins: 0n, locked_until: 0n }).where('id', '=', row.id).execute()
+      .where('locked_until', '<=', now)
+      .returning('id')
+      .executeTakeFirst(),
+  )
+  if (!taken) throw LOCKED
+  const good = row.status === 1n && (await verifyPassword(row.password_hash, password))
+  if (!good) throw BAD_LOGIN
   const token = randomBytes(32).toString('base64url')
-  await db
-    .insertInto('operator_sessions')
-    .values({ token_hash: hashToken(token), operator_id: row.id, created_at: now, expires_at: now + OPERATOR_SESSION_HOURS * 3_600_000n })
-    .execute()
+  await transact(db, async (trx) => {
+    await trx.updateTable('operators').set({ failed_logins: 0n, locked_until: 0n }).where('id', '=', row.id).execute()
+    await trx
+      .insertInto('operator_sessions')
+      .values({ token_hash: hashToken(token), operator_id: row.id, created_at: now, expires_at: now + OPERATOR_SESSION_HOURS * 3_600_000n })
+      .execute()
+  })
   return { token, operator: operatorOf(row) }
 }
 

@@ -2,7 +2,8 @@ import type { Settings } from '../settings.js'
 import { createSmsProvider, type SmsProvider } from './sms.js'
 import { sandboxCarrier, type CarrierProvider } from './carrier.js'
 import { createPaymentProvider, type PaymentProvider } from './payment.js'
-import { manualCourier, type CourierProvider } from './courier.js'
+import { manualCourier, serviceCourier, type CourierProvider } from './courier.js'
+import { kuaidi100 } from './kuaidi100.js'
 import { createAccountAuth, type AccountAuthProviders } from './oauth.js'
 import { diskUploads, uploadsDir, type UploadStorage } from './uploads.js'
 
@@ -24,8 +25,13 @@ export function createProviders(settings: Settings, given: Partial<Providers> = 
     sms: given.sms ?? createSmsProvider(settings),
     carrier: 'carrier' in given ? (given.carrier ?? null) : settings.carrierProvider === 'sandbox' ? sandboxCarrier() : null,
     payment: given.payment ?? createPaymentProvider(settings),
-    courier: given.courier ?? manualCourier(),
+    courier: given.courier ?? createCourier(settings),
     uploads: given.uploads ?? diskUploads(uploadsDir(settings.dataDir)),
     accounts: given.accounts ?? createAccountAuth(settings),
   }
+}
+
+/** The tracking provider the settings choose (the operator commands build it too). */
+export function createCourier(settings: Settings): CourierProvider {
+  return settings.courierProvider === 'kuaidi100' ? serviceCourier(kuaidi100(settings.kuaidi100)) : manualCourier()
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
-import { idSchema, moneySchema, optionalIdSchema } from '../http/schemas.js'
+import { acceptForms } from '../http/codec.js'
+import { idSchema, integer, moneySchema, optionalIdSchema } from '../http/schemas.js'
 import { sessionOf } from '../http/session.js'
 import { prepayBox, settleNotice, type PrepayInput } from '../domain/payments.js'
 import { InvalidError } from '../domain/errors.js'
@@ -9,7 +10,8 @@ import { prepayProduct, type MallPrepayInput } from '../domain/mallOrders.js'
 const payItemSchema = {
   type: 'object',
   required: ['id', 'price', 'num'],
-  properties: { id: idSchema, price: moneySchema, num: { type: 'integer' } },
+  // Wide bounds: the order rules refuse a count past their own limit with "购买数量无效".
+  properties: { id: idSchema, price: moneySchema, num: integer(0, 100000) },
 } as const
 
 /** Where the payment provider sends its asynchronous notification (ALIPAY_NOTIFY_URL points here). */
@@ -17,9 +19,7 @@ export const NOTIFY_PATH = '/apiv2/pay/notify'
 
 export async function payRoutes(app: FastifyInstance): Promise<void> {
   // Notifications come as form fields; values are decoded once, as the SDK's notify check expects.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
-  })
+  acceptForms(app)
 
   app.post(NOTIFY_PATH, { config: { auth: false } }, async (req, reply) => {
     const fields = (req.body ?? {}) as Record<string, string>

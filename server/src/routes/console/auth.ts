@@ -8,7 +8,7 @@ export async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/login',
     {
-      config: { operatorAuth: false },
+      config: { operatorAuth: false, throttle: 'login' },
       schema: { body: { type: 'object', required: ['login', 'password'], properties: { login: text(64, 1), password: text(128, 1) } } },
     },
     async (req) => {

@@ -6,7 +6,7 @@ import { newId, toId } from '../../domain/ids.js'
 import { createOperator, requireAdmin } from '../../domain/operators.js'
 import { nowMs } from '../../domain/time.js'
 import { documentsForEditing, saveDocument } from '../../domain/documents.js'
-import { idSchema } from '../../http/schemas.js'
+import { idSchema, integerEnum } from '../../http/schemas.js'
 import { operatorOf } from './index.js'
 import { idParams, text } from './schemas.js'
 
@@ -18,7 +18,7 @@ const tenantBody = {
     contactName: text(40),
     contactPhone: { type: 'string', pattern: '^(|1[3-9][0-9]{9})$' },
     contactWechat: text(60),
-    status: { type: 'integer', enum: [1, 2] },
+    status: integerEnum([1, 2]),
   },
 } as const
 
@@ -115,8 +115,12 @@ export async function consoleTenantRoutes(app: FastifyInstance): Promise<void> {
         const t = await app.db.selectFrom('tenants').select('id').where('id', '=', tenantId).executeTakeFirst()
         if (!t) throw new NotFoundError('校区不存在')
       }
-      const created = await createOperator(app.db, { login: b.login, name: b.name, role: b.role, tenantId })
-      await audit(app.db, op, { tenantId, action: 'create', entity: 'operator', entityId: created.id, after: { login: b.login, role: b.role, tenantId } })
+      // The account and its audit line stand or fall together.
+      const created = await app.db.transaction().execute(async (trx) => {
+        const made = await createOperator(trx, { login: b.login, name: b.name, role: b.role, tenantId })
+        await audit(trx, op, { tenantId, action: 'create', entity: 'operator', entityId: made.id, after: { login: b.login, role: b.role, tenantId } })
+        return made
+      })
       // The one-time password is shown once, to the administrator who made the account.
       return ok({ id: created.id, password: created.password })
     },
