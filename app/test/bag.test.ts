@@ -232,13 +232,14 @@ describe('pick-up', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: '请选择商品', icon: 'error' })
   })
 
-  it('refuses without a default address and sends nothing', async () => {
+  it('refuses without a default address, sends nothing, and leads to the address book', async () => {
     const server = await openBag({ '/apiv2/package/list': ok(page(1, 2)), '/apiv2/address/getDefault': ok('') })
     await rows()[0].trigger('click')
     await tapAction('提货')
     await flushPromises()
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '请添加地址', icon: 'error' })
+    expect(fake.dialogs.at(-1)).toMatchObject({ title: '请添加地址' })
     expect(server.seen.some((r) => r.url.includes('distill'))).toBe(false)
+    expect(router.top.value!.screen.path).toBe('pages/Address/Address')
   })
 
   it('sends whole rows in list order with the chosen pieces, and restarts the Bag on "提货" after the dialog', async () => {
