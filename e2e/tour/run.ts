@@ -47,8 +47,9 @@ async function brokenPictures(page: Page): Promise<string[]> {
  * "加载中" placeholder (one without an address never stops).
  */
 async function loadingPictures(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const inView = (el: Element) => {
+  // Given as text: tsx would wrap named functions in a helper the page does not have.
+  return page.evaluate(`(() => {
+    const inView = (el) => {
       const r = el.getBoundingClientRect()
       if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false
       const style = getComputedStyle(el)
@@ -57,9 +58,9 @@ async function loadingPictures(page: Page): Promise<string[]> {
     const images = [...document.images].filter((img) => !img.complete && inView(img)).map((img) => img.currentSrc || img.src)
     const placeholders = [...document.querySelectorAll('.van-image__loading')]
       .filter(inView)
-      .map((el) => `placeholder of ${el.closest('.van-image')?.querySelector('img')?.getAttribute('src') || '(a picture without an address)'}`)
+      .map((el) => 'placeholder of ' + (el.closest('.van-image')?.querySelector('img')?.getAttribute('src') || '(a picture without an address)'))
     return [...images, ...placeholders]
-  })
+  })()`)
 }
 
 /** Waits for the pictures in view, so every screenshot shows them; those still loading after the wait. */
