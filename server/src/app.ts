@@ -4,7 +4,7 @@ import type { Db, Dialect } from './db/connect.js'
 import type { Settings } from './settings.js'
 import type { Providers } from './providers/index.js'
 import { createProviders } from './providers/index.js'
-import { accessLogPlugin, loggerOptions, requestLogger } from './http/logging.js'
+import { accessLogPlugin, loggerOptions, logStream, requestLogger } from './http/logging.js'
 import { codecPlugin } from './http/codec.js'
 import { compressionPlugin } from './http/compression.js'
 import { errorsPlugin } from './http/errors.js'
@@ -31,7 +31,7 @@ export interface AppDeps {
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger === false ? false : loggerOptions(deps.settings.logLevel, deps.logStream),
+    logger: deps.logger === false ? false : loggerOptions(deps.settings.logLevel, await logStream(deps.settings.logFormat, deps.logStream)),
     genReqId: () => randomUUID(),
     // Every line written for a request carries its reqId; the child logger holding it is built on first use.
     childLoggerFactory: requestLogger,
@@ -49,6 +49,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('providers', createProviders(deps.settings, deps.providers))
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
+  // Once stopping, an answer ends its connection: a kept-alive one would hold the close open past the grace time.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
   // Infrastructure first, rules and routes last.
   await app.register(accessLogPlugin, { every: deps.settings.accessLogEvery })
   await app.register(compressionPlugin)

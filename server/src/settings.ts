@@ -2,6 +2,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Kuaidi100Settings } from './providers/kuaidi100.js'
+import type { S3Settings } from './providers/s3Uploads.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -45,6 +46,8 @@ export interface Settings {
   /** Document pages. */
   docsDir: string
   logLevel: string
+  /** `pretty`: human-readable lines for a developer's terminal; `json`: one JSON object a line, for log collectors. */
+  logFormat: 'pretty' | 'json'
   /** One access line per this many fast successful answers (1: every request). */
   accessLogEvery: number
   sessionTtlDays: number
@@ -62,6 +65,9 @@ export interface Settings {
   paymentProvider: 'sandbox' | 'alipay'
   /** 'off' turns one-click login (and its sandbox authorisation page) off. */
   carrierProvider: 'sandbox' | 'off'
+  /** 'disk': the data folder (one machine); 's3': an S3-compatible bucket every process shares. */
+  uploadStorage: 'disk' | 's3'
+  s3: S3Settings
   /** 'manual': the operator types the events; 'kuaidi100': the courier-data service reports them. */
   courierProvider: 'manual' | 'kuaidi100'
   kuaidi100: Kuaidi100Settings
@@ -72,6 +78,8 @@ export interface Settings {
   /** WeChat and Alipay account binding: 'live' (keys below), 'sandbox' (codes our sandbox issues) or 'off'. */
   bindingProvider: 'live' | 'sandbox' | 'off'
   wechat: { appId: string; secret: string }
+  /** How long a stopping process may take to finish its requests under way before it exits anyway. */
+  shutdownGraceSeconds: number
   /** Seconds between reconciliation passes over unpaid orders; 0 turns the job off. */
   reconcileSeconds: number
   alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string; notifyUrl: string }
@@ -155,6 +163,7 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     imageDir: env('TAVORIN_IMAGE_DIR', path.join(repoRoot, 'app/static')),
     docsDir: env('TAVORIN_DOCS_DIR', path.join(repoRoot, 'server/content/documents')),
     logLevel: oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
+    logFormat: oneOf('LOG_FORMAT', production ? 'json' : 'pretty', ['pretty', 'json'] as const),
     accessLogEvery: int('LOG_ACCESS_EVERY', 10, 1, 1000000),
     sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),
     signingKey: env('TAVORIN_SIGNING_KEY'),
@@ -187,6 +196,16 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     },
     paymentProvider: oneOf('PAYMENT_PROVIDER', alipayAppId || production ? 'alipay' : 'sandbox', ['sandbox', 'alipay'] as const),
     carrierProvider: oneOf('CARRIER_PROVIDER', real ? 'off' : 'sandbox', ['sandbox', 'off'] as const),
+    uploadStorage: oneOf('UPLOAD_STORAGE', 'disk', ['disk', 's3'] as const),
+    s3: {
+      endpoint: env('S3_ENDPOINT') && url('S3_ENDPOINT', '', ['https:', 'http:']),
+      region: env('S3_REGION', 'us-east-1'),
+      bucket: env('S3_BUCKET'),
+      accessKeyId: env('S3_ACCESS_KEY_ID'),
+      secretAccessKey: env('S3_SECRET_ACCESS_KEY'),
+      keyPrefix: env('S3_KEY_PREFIX', 'uploads/'),
+      forcePathStyle: bool('S3_FORCE_PATH_STYLE', false),
+    },
     courierProvider: oneOf('COURIER_PROVIDER', 'manual', ['manual', 'kuaidi100'] as const),
     kuaidi100: {
       customer: env('KUAIDI100_CUSTOMER'),
@@ -199,6 +218,7 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     trackingQuietMinutes: int('TAVORIN_TRACKING_QUIET_MINUTES', 240, 1, 100000),
     bindingProvider: oneOf('BINDING_PROVIDER', production ? 'live' : 'sandbox', ['live', 'sandbox', 'off'] as const),
     wechat: { appId: env('WECHAT_APP_ID'), secret: env('WECHAT_APP_SECRET') },
+    shutdownGraceSeconds: int('TAVORIN_SHUTDOWN_SECONDS', 25, 1, 3600),
     reconcileSeconds: int('TAVORIN_RECONCILE_SECONDS', 15, 0, 86400),
     alipay: {
       appId: alipayAppId,
@@ -263,6 +283,10 @@ export function unsafeSettings(s: Settings): string[] {
   if (s.paymentProvider === 'alipay') {
     const missing = [['ALIPAY_APP_ID', s.alipay.appId], ['ALIPAY_PRIVATE_KEY', s.alipay.privateKey], ['ALIPAY_PUBLIC_KEY', s.alipay.alipayPublicKey]].filter(([, v]) => v === '')
     if (missing.length) problems.push(`PAYMENT_PROVIDER=alipay needs ${missing.map(([n]) => n).join(', ')}`)
+  }
+  if (s.uploadStorage === 's3') {
+    const missing = [['S3_BUCKET', s.s3.bucket], ['S3_ACCESS_KEY_ID', s.s3.accessKeyId], ['S3_SECRET_ACCESS_KEY', s.s3.secretAccessKey]].filter(([, v]) => v === '')
+    if (missing.length) problems.push(`UPLOAD_STORAGE=s3 needs ${missing.map(([n]) => n).join(', ')}`)
   }
   if (s.courierProvider === 'kuaidi100') {
     const k = s.kuaidi100

@@ -84,9 +84,11 @@ async function otherCampus(db: Db) {
   await db.insertInto('feedback').values({ id: feedbackId, tenant_id, user_id: userId, level: 1n, content: '外校反馈', contact: '', image_url: '', created_at: now }).execute()
   const signupId = newId()
   await db.insertInto('agent_signups').values({ id: signupId, tenant_id, user_id: userId, nick_name: '外校', phone, qq_number: '', created_at: now }).execute()
+  const operatorId = newId()
+  await db.insertInto('operators').values({ id: operatorId, tenant_id, login: `other-op-${operatorId}`, role: 'operator', password_hash: 'x', created_at: now }).execute()
   return {
     tenantId: tenant_id, groupId, boxId, prizeId, userId, phone, deliveryId, shippedId, bannerId, activityId, categoryId, productId,
-    composeId, goodsId, typeId, articleId, reportId, commentId, orderId, feedbackId, signupId,
+    composeId, goodsId, typeId, articleId, reportId, commentId, orderId, feedbackId, signupId, operatorId,
   }
 }
 
@@ -121,6 +123,9 @@ const WALLS: Record<string, Walls> = {
   'POST /console-api/tenants': { other: () => ({ body: { name: '新校区' } }) },
   'POST /console-api/tenants/:id': { other: (o) => ({ params: { id: o.tenantId }, body: { name: '改名' } }) },
   'POST /console-api/operators': { other: (o) => ({ body: { login: `op-${newId()}`, role: 'operator', tenantId: o.tenantId } }) },
+  'POST /console-api/operators/:id/status': { other: (o) => ({ params: { id: o.operatorId }, body: { status: 2 } }) },
+  'POST /console-api/operators/:id/password': { other: (o) => ({ params: { id: o.operatorId } }) },
+  'POST /console-api/operators/:id/sessions/end': { other: (o) => ({ params: { id: o.operatorId } }) },
   'POST /console-api/documents/:name': { other: () => ({ params: { name: 'user_policy' }, body: { title: '用户协议', bodyHtml: '<p>改</p>' } }) },
   'POST /console-api/box-groups': { other: (o) => ({ body: { tenantId: o.tenantId, name: '新组' } }) },
   'POST /console-api/boxes': {
@@ -178,10 +183,11 @@ const WALLS: Record<string, Walls> = {
 }
 
 /** Console writes that name no campus and no object of one: how to call them, for the audit check. */
-const UNSCOPED: Record<string, { call: (png: string) => Call; audited: boolean }> = {
-  'POST /console-api/login': { call: () => ({ as: 'nobody', body: { login: 'spare', password: PASSWORD } }), audited: false },
+const UNSCOPED: Record<string, { call: (png: string) => Call; audited: boolean; writtenFirst?: string[] }> = {
+  // Each try is counted before the password is compared, on purpose: it is what the lock is made of.
+  'POST /console-api/login': { call: () => ({ as: 'nobody', body: { login: 'spare', password: PASSWORD } }), audited: true, writtenFirst: ['operators'] },
   'POST /console-api/logout': { call: () => ({ as: 'spare' }), audited: false },
-  'POST /console-api/password': { call: () => ({ as: 'spare', body: { current: PASSWORD, next: 'another-long-password' } }), audited: false },
+  'POST /console-api/password': { call: () => ({ as: 'spare', body: { current: PASSWORD, next: 'another-long-password' } }), audited: true },
   'POST /console-api/upload': { call: (png) => ({ body: { file: png } }), audited: true },
 }
 
@@ -259,8 +265,8 @@ for (const dialect of dialects) {
     const routeOf = (key: string) => declared.find((r) => r.key === key)!
     const walled = () => Object.keys(WALLS).map((key) => [key] as [string])
 
-    async function send(key: string, c: Call, token: string) {
-      const spare = c.as === 'spare' ? await freshSpare() : undefined
+    async function send(key: string, c: Call, token: string, spareSession?: string) {
+      const spare = c.as === 'spare' ? (spareSession ?? (await freshSpare())) : undefined
       const as = c.as === 'nobody' ? undefined : (spare ?? token)
       return con(t, 'POST', urlOf(routeOf(key), c), { token: as, body: c.body })
     }
@@ -341,15 +347,17 @@ for (const dialect of dialects) {
       // The administrator's call gets through every check, so the failing audit write is what stops it.
       it.each([...walled(), ...Object.keys(UNSCOPED).map((k) => [k] as [string])])('%s', async (key) => {
         const c = key in WALLS ? WALLS[key].other(other) : UNSCOPED[key].call(png)
+        // The spare operator's sign-in is audited too: made before the audit write is set to fail.
+        const spare = c.as === 'spare' ? await freshSpare() : undefined
         const before = await everything()
         const fault = t.faults.failOn('insert', 'audit_log')
-        const res = await send(key, c, admin)
+        const res = await send(key, c, admin, spare)
         t.faults.clear()
         const audited = key in WALLS || UNSCOPED[key].audited
         expect(fault.fired, audited ? 'the route writes its audit line' : 'the route writes no audit line').toBe(audited)
         if (!audited) return
         expect(res.status).toBe(500)
-        const first = key in WALLS ? (WALLS[key].writtenFirst ?? []) : []
+        const first = (key in WALLS ? WALLS[key].writtenFirst : UNSCOPED[key].writtenFirst) ?? []
         expect(changedTables(before, await everything()).filter((table) => !first.includes(table))).toEqual([])
       })
     })

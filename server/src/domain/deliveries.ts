@@ -1,4 +1,5 @@
 import { transact } from '../db/transact.js'
+import { audit, type Actor } from './audit.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { compiledQuery } from '../db/compiledQuery.js'
@@ -164,9 +165,25 @@ export async function addEvent(db: Db, orderId: bigint, status: string, context:
     .execute()
 }
 
-/** Marks a waiting order shipped with its tracking number and records the first event. */
-export async function markShipped(db: Db, ref: string, expNo: string, company = '', tracking: CourierService | null = null): Promise<DeliveryOrderRow> {
-  return transact(db, async (trx) => shipDelivery(trx, await findDelivery(trx, ref), expNo, company, tracking))
+/** Marks a waiting order shipped with its tracking number and records the first event (an operator command); a courier-data service, where set, follows the parcel. */
+export async function markShipped(db: Db, ref: string, expNo: string, company = '', tracking: CourierService | null = null, by?: Actor): Promise<DeliveryOrderRow> {
+  return transact(db, async (trx) => {
+    const before = await findDelivery(trx, ref)
+    const shipped = await shipDelivery(trx, before, expNo, company, tracking)
+    if (by) await audit(trx, by, { tenantId: before.tenant_id, action: 'ship', entity: 'delivery', entityId: before.id, before, after: shipped })
+    return shipped
+  })
+}
+
+/** Adds a tracking event to a shipped order (an operator command); a courier-data service, where set, follows the parcel. */
+export async function trackDelivery(db: Db, ref: string, status: string, context: string, time: bigint, by: Actor): Promise<DeliveryOrderRow> {
+  return transact(db, async (trx) => {
+    const order = await findDelivery(trx, ref)
+    if (order.exp_no === '') throw new InvalidError('该订单还没有发货')
+    await addEvent(trx, order.id, status, context, time)
+    await audit(trx, by, { tenantId: order.tenant_id, action: 'track', entity: 'delivery', entityId: order.id, after: { status, context, time } })
+    return order
+  })
 }
 
 /** The shipping step itself, inside the caller's transaction; a courier-data service, where set, follows the parcel. */
