@@ -88,6 +88,8 @@ export interface ServerProcess {
   kill(signal?: NodeJS.Signals): Promise<void>
   /** Whether the process is still running. */
   alive(): boolean
+  /** The exit code once it ended (null while running or when ended by a signal). */
+  exitCode(): number | null
 }
 
 export interface FaultContext {
@@ -223,6 +225,7 @@ export function createContext(dialect: Dialect, opts: { long: boolean; adminUrl:
       database,
       output,
       alive: () => !exited,
+      exitCode: () => child.exitCode,
       async kill(signal: NodeJS.Signals = 'SIGKILL') {
         if (!exited) child.kill(signal)
         await ended

@@ -1,4 +1,4 @@
-// npm run faults [-- --long] [--only=NAME,...] [--dialect=sqlite|postgres]
+// npm run faults [-- --long] [--only=NAME,...] [--dialect=sqlite|postgres] | [-- --cluster]
 // Runs every check module in faults/checks against real server processes, on SQLite and, when
 // TEST_DATABASE_URL (or FAULTS_DATABASE_URL) reaches PostgreSQL, on PostgreSQL; prints one table.
 import fs from 'node:fs'
@@ -33,6 +33,20 @@ else process.stderr.write('PostgreSQL not reachable (TEST_DATABASE_URL): SQLite 
 
 const rows: FaultRow[] = []
 const started = Date.now()
+// The cluster run is a section of its own: nginx, three processes, a private PostgreSQL (see faults/cluster.ts).
+if (args.includes('--cluster')) {
+  const { clusterRun } = await import('./cluster.js')
+  const { ctx, dispose } = createContext('postgres', { long, adminUrl, name: 'cluster' })
+  try {
+    rows.push(...(await clusterRun(ctx)))
+  } catch (err) {
+    rows.push({ section: 'Cluster', check: 'cluster run', dialect: 'postgres', figure: `threw: ${(err as Error).message.split('\n')[0]}`, ok: false })
+    process.stderr.write(`cluster: ${(err as Error).stack}\n`)
+  } finally {
+    await dispose()
+  }
+  modules.length = 0
+}
 for (const m of modules) {
   for (const dialect of dialects) {
     if (onlyDialect && dialect !== onlyDialect) continue
@@ -51,9 +65,9 @@ for (const m of modules) {
   }
 }
 
-process.stdout.write(`\n${renderTable(rows, dialects)}\n`)
+process.stdout.write(`\n${renderTable(rows, args.includes('--cluster') ? ['postgres'] : dialects)}\n`)
 const failed = rows.filter((r) => !r.ok)
 process.stdout.write(
-  `\n${long ? 'long' : 'quick'} run, ${((Date.now() - started) / 1000).toFixed(0)} s: ${rows.length - failed.length} held, ${failed.length} failed\n`,
+  `\n${args.includes('--cluster') ? 'cluster' : long ? 'long' : 'quick'} run, ${((Date.now() - started) / 1000).toFixed(0)} s: ${rows.length - failed.length} held, ${failed.length} failed\n`,
 )
 process.exit(failed.length === 0 ? 0 : 1)
