@@ -14,6 +14,7 @@ import { seedDemo } from '../server/src/db/seed/index.js'
 import { addDraws, addPosts, addStudents, makeHeavy, type BenchStudent } from './fixtures.js'
 import { purchaseCommits } from './directCommits.js'
 import { appSpeed } from './browser.js'
+import { nginxBinary, startNginx } from '../server/faults/nginx.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const quick = process.env.BENCH_QUICK === '1'
@@ -216,6 +217,16 @@ async function main() {
   } else {
     row('draws', 'PostgreSQL', 'not run', '', null, 'set BENCH_DATABASE_URL to run it')
   }
+  if (wanted('draws') && process.env.BENCH_DATABASE_URL) {
+    if (!nginxBinary()) row('draws', 'postgres: three processes behind nginx', 'not run', '', null, 'nginx is not installed')
+    else {
+      try {
+        ;(results.draws as Record<string, unknown>).postgresThreeBehindNginx = await clusterDraws(process.env.BENCH_DATABASE_URL, signingKey)
+      } catch (err) {
+        row('draws', 'postgres: three processes behind nginx', 'failed', '', null, err instanceof Error ? err.message : String(err))
+      }
+    }
+  }
 
   // ---------- growth ----------
   if (wanted('growth')) results.growth = await growth(signingKey)
@@ -240,7 +251,24 @@ async function drawRun(dialect: 'sqlite' | 'postgres', base: string, raw: Databa
     db = openDb({ databaseUrl: pgUrl! }).db
     students = await addStudentsVia(db, 50)
   }
-  const box = await db.selectFrom('boxes').select(['id', 'price_fen']).where('status', '=', 1n).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+  const box = await firstBoxOf(db)
+  const seconds = SECONDS * 2
+  const done = await purchases(base, students, box, seconds)
+  const perSecond = done.count / done.seconds
+  const { paid, wrong } = await grantedOnce(db, students, done.count)
+
+  const direct = await purchaseCommits(db, dialect, students, box.id, box.price_fen, seconds)
+  await db.destroy()
+  const ratio = perSecond / direct
+  row('draws', `${dialect}: ten-draw purchases/s at 50 students (÷ direct ${Math.round(direct)}/s)`, `${perSecond.toFixed(0)} (${ratio.toFixed(2)})`, '≥ 0.30', ratio >= 0.3)
+  row('draws', `${dialect}: paid orders granted exactly once`, `${paid.length - wrong} of ${paid.length}`, 'all', wrong === 0)
+  return { purchasesPerSecond: Number(perSecond.toFixed(1)), directPerSecond: Number(direct.toFixed(1)), ratio: Number(ratio.toFixed(3)), paidOrders: paid.length, misgranted: wrong }
+}
+
+const firstBoxOf = (db: Db) => db.selectFrom('boxes').select(['id', 'price_fen']).where('status', '=', 1n).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
+
+/** Each student buys ten draws (prepay, sandbox pay, confirmation) over and over for `seconds`; answers how many were confirmed. */
+async function purchases(base: string, students: BenchStudent[], box: { id: bigint; price_fen: bigint }, seconds: number) {
   const price = Number(box.price_fen) / 100
   const post = async (p: string, body: string, token?: string) => {
     const res = await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body })
@@ -249,9 +277,8 @@ async function drawRun(dialect: 'sqlite' | 'postgres', base: string, raw: Databa
     if (env.code !== 200) throw new Error(`${p}: ${env.message}`)
     return env.data
   }
-  const seconds = SECONDS * 2
   const until = Date.now() + seconds * 1000
-  let done = 0
+  let count = 0
   const started = Date.now()
   await Promise.all(
     students.map(async (s) => {
@@ -259,13 +286,15 @@ async function drawRun(dialect: 'sqlite' | 'postgres', base: string, raw: Databa
         const pre = await post('/apiv2/pay/prepay', `{"productType":"BOX","payType":"ALIPAY","payItems":[{"id":${box.id},"price":${price},"num":10}]}`, s.token)
         await post('/sandbox/alipay/pay', JSON.stringify({ orderInfo: pre.orderInfo }))
         await post('/apiv2/order/checkPay', JSON.stringify({ platform: 'ALIPAY', orderNo: pre.orderNo }), s.token)
-        done++
+        count++
       }
     }),
   )
-  const perSecond = done / ((Date.now() - started) / 1000)
+  return { count, seconds: (Date.now() - started) / 1000 }
+}
 
-  // Every paid order of the run granted exactly once: ten open-log rows, no more, no fewer.
+/** Every paid order of the students granted exactly once: ten open-log rows, no more, no fewer. */
+async function grantedOnce(db: Db, students: BenchStudent[], confirmed: number) {
   const ids = students.map((s) => s.id)
   const paid = await db.selectFrom('orders').select(['id', 'num']).where('user_id', 'in', ids).where('status', '=', 'paid').execute()
   const counts = await db
@@ -276,14 +305,39 @@ async function drawRun(dialect: 'sqlite' | 'postgres', base: string, raw: Databa
     .execute()
   const byOrder = new Map(counts.map((c) => [String(c.order_id), BigInt(c.n)]))
   const wrong = paid.filter((o) => byOrder.get(String(o.id)) !== BigInt(o.num)).length + counts.filter((c) => !paid.some((o) => String(o.id) === String(c.order_id))).length
-  if (paid.length < done) throw new Error(`${done} purchases confirmed but ${paid.length} orders paid`)
+  if (paid.length < confirmed) throw new Error(`${confirmed} purchases confirmed but ${paid.length} orders paid`)
+  return { paid, wrong }
+}
 
-  const direct = await purchaseCommits(db, dialect, students, box.id, box.price_fen, seconds)
-  await db.destroy()
-  const ratio = perSecond / direct
-  row('draws', `${dialect}: ten-draw purchases/s at 50 students (÷ direct ${Math.round(direct)}/s)`, `${perSecond.toFixed(0)} (${ratio.toFixed(2)})`, '≥ 0.30', ratio >= 0.3)
-  row('draws', `${dialect}: paid orders granted exactly once`, `${paid.length - wrong} of ${paid.length}`, 'all', wrong === 0)
-  return { purchasesPerSecond: Number(perSecond.toFixed(1)), directPerSecond: Number(direct.toFixed(1)), ratio: Number(ratio.toFixed(3)), paidOrders: paid.length, misgranted: wrong }
+/**
+ * Ten-draw purchases on PostgreSQL by one process, then by three behind nginx (keep-alive upstreams, the
+ * production proxy settings), side by side on one database; each run with fresh students.
+ */
+async function clusterDraws(pgUrl: string, signingKey: string) {
+  const db = openDb({ databaseUrl: pgUrl }).db
+  const box = await firstBoxOf(db)
+  const nodes = await Promise.all([0, 1, 2].map(() => startServer({ DATABASE_URL: pgUrl, TAVORIN_SIGNING_KEY: signingKey, TRUST_PROXY: '127.0.0.1' })))
+  const nginx = await startNginx({ dir: os.tmpdir(), upstreams: nodes.map((n) => Number(new URL(n.base).port)), keepalive: true })
+  try {
+    const measure = async (base: string) => {
+      const students = await addStudentsVia(db, 50)
+      const done = await purchases(base, students, box, SECONDS * 2)
+      return { perSecond: done.count / done.seconds, ...(await grantedOnce(db, students, done.count)) }
+    }
+    const one = await measure(nodes[0].base)
+    const three = await measure(nginx.url)
+    // Three processes only scale on cores nobody else is using: the load says how many were free.
+    const load = os.loadavg()[0]
+    const times = three.perSecond / one.perSecond
+    const wrong = one.wrong + three.wrong
+    row('draws', `postgres: three processes behind nginx, ten-draw purchases/s at 50 students (÷ one process ${Math.round(one.perSecond)}/s)`, `${three.perSecond.toFixed(0)} (×${times.toFixed(2)})`, '≥ ×2', times >= 2, `load average ${load.toFixed(1)} on ${os.cpus().length} cores`)
+    row('draws', 'postgres: one and three processes, paid orders granted exactly once', `${one.paid.length + three.paid.length - wrong} of ${one.paid.length + three.paid.length}`, 'all', wrong === 0)
+    return { onePerSecond: Number(one.perSecond.toFixed(1)), threePerSecond: Number(three.perSecond.toFixed(1)), timesOneProcess: Number(times.toFixed(2)), misgranted: wrong, loadAverage: Number(load.toFixed(1)) }
+  } finally {
+    await nginx.stop()
+    for (const n of nodes) n.child.kill()
+    await db.destroy()
+  }
 }
 
 async function addStudentsVia(db: Db, count: number): Promise<BenchStudent[]> {
@@ -358,7 +412,7 @@ async function growth(signingKey: string) {
 
 function printTable() {
   const head = ['section', 'measure', 'value', 'target', '']
-  const body = rows.map((r) => [r.section, r.measure, r.value, r.target, r.met === null ? (r.note ?? '') : r.met ? 'met' : 'MISSED'])
+  const body = rows.map((r) => [r.section, r.measure, r.value, r.target, r.met === null ? (r.note ?? '') : `${r.met ? 'met' : 'MISSED'}${r.note ? ` (${r.note})` : ''}`])
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)))
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ')
   process.stdout.write([line(head), line(widths.map((w) => '-'.repeat(w))), ...body.map(line)].join('\n') + '\n')
