@@ -67,7 +67,9 @@ export interface Settings {
   wechat: { appId: string; secret: string }
   /** Seconds between reconciliation passes over unpaid orders; 0 turns the job off. */
   reconcileSeconds: number
-  alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string; notifyUrl: string }
+  /** The origin students reach the server at (https://shop.example.edu, no trailing slash): Alipay's return and notify addresses are built on it. */
+  publicUrl: string
+  alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string }
 }
 
 function env(name: string, fallback = ''): string {
@@ -184,16 +186,21 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     bindingProvider: oneOf('BINDING_PROVIDER', production ? 'live' : 'sandbox', ['live', 'sandbox', 'off'] as const),
     wechat: { appId: env('WECHAT_APP_ID'), secret: env('WECHAT_APP_SECRET') },
     reconcileSeconds: int('TAVORIN_RECONCILE_SECONDS', 15, 0, 86400),
+    publicUrl: env('PUBLIC_URL') ? origin(url('PUBLIC_URL', '', ['https:', 'http:'])) : '',
     alipay: {
       appId: alipayAppId,
       privateKey: env('ALIPAY_PRIVATE_KEY'),
       alipayPublicKey: env('ALIPAY_PUBLIC_KEY'),
       gateway: url('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do', ['https:', 'http:']),
-      notifyUrl: env('ALIPAY_NOTIFY_URL'),
     },
   }
   if (problems.length) throw new SettingsError(problems)
   return { ...base, ...overrides }
+}
+
+/** An address without its trailing slash; a path is kept (a server behind a prefix). */
+function origin(address: string): string {
+  return address.replace(/\/+$/, '')
 }
 
 function readTrustProxy(raw: string, problems: string[]): Settings['trustProxy'] {
@@ -235,6 +242,11 @@ export function unsafeSettings(s: Settings): string[] {
   if (s.paymentProvider === 'alipay') {
     const missing = [['ALIPAY_APP_ID', s.alipay.appId], ['ALIPAY_PRIVATE_KEY', s.alipay.privateKey], ['ALIPAY_PUBLIC_KEY', s.alipay.alipayPublicKey]].filter(([, v]) => v === '')
     if (missing.length) problems.push(`PAYMENT_PROVIDER=alipay needs ${missing.map(([n]) => n).join(', ')}`)
+    // Alipay sends the payer back to, and notifies, addresses built on it.
+    if (!s.publicUrl) problems.push('PAYMENT_PROVIDER=alipay needs PUBLIC_URL, the https address students open (e.g. https://shop.example.edu)')
+  }
+  if (s.production && s.publicUrl && !s.publicUrl.startsWith('https://')) {
+    problems.push(`PUBLIC_URL must be an https:// address in production, got "${s.publicUrl}"`)
   }
   if (s.smsProvider === 'aliyun') {
     need([['ALIYUN_SMS_ACCESS_KEY_ID', s.sms.aliyun.accessKeyId], ['ALIYUN_SMS_ACCESS_KEY_SECRET', s.sms.aliyun.accessKeySecret], ['SMS_SIGN_NAME', s.sms.signName], ['SMS_TEMPLATE_ID', s.sms.templateId]])
