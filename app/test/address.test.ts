@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { parseJson } from '@/lib/json'
 import { router } from '@/shell/router'
@@ -6,6 +6,7 @@ import { store } from '@/store/LocalStore'
 import { KEYS } from '@/store/keys'
 import { isValidPhone, regionPath } from '@/components/Address/addressRules'
 import { fakeServer, type FakeAnswer, type SeenRequest } from './fetchFake'
+import { fakeTimers } from './mountApp'
 
 const { default: App } = await import('@/App.vue')
 
@@ -105,6 +106,24 @@ describe('change address form', () => {
     await save()
     await flushPromises()
     expect(bodyOf(calls(server.seen, 'address/edit')[0])).toEqual({ name: '小李', area: 500106, phone: '13912345670', address: '', id: 2 })
+  })
+})
+
+describe('a save answered after its screen has gone', () => {
+  it('goes back from nothing but the form: the screen the student went back to stays', async () => {
+    fakeTimers()
+    await open('/pages/Address/Address', { '/apiv2/address/list': ok([A]), '/apiv2/address/edit': { ...ok(null), delay: 1500 } })
+    store.set(KEYS.editAddress, B)
+    await router.push('/pages/EditAddress/EditAddress')
+    await flushPromises()
+    await save()
+    // The student goes back while the save is on its way.
+    await router.back(1)
+    expect(router.top.value!.screen.path).toBe('pages/Address/Address')
+    await vi.advanceTimersByTimeAsync(1500)
+    await flushPromises()
+    expect(router.top.value!.screen.path).toBe('pages/Address/Address')
+    expect(fake.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'success' })
   })
 })
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { store } from '@/store/LocalStore'
 import { router } from '@/shell/router'
@@ -6,7 +6,8 @@ import { eventBus } from '@/shell/eventBus'
 import { stringifyJson, parseJson } from '@/lib/json'
 import type { PickedImage } from '@/platform'
 import { fakeServer, type FakeAnswer, type SeenRequest } from './fetchFake'
-import { byText, openApp, settle } from './mountApp'
+import { byText, fakeTimers, openApp, settle } from './mountApp'
+import { settings } from '@/settings'
 
 const DETAILS = '/pages/DetailsMarket/DetailsMarket'
 const PUBLISH = '/pages/PostMarket/PostMarket'
@@ -210,6 +211,38 @@ describe('publish screen', () => {
     await settle()
     expect(fake.dialogs).toEqual([])
     expect(counts).toEqual([9])
+  })
+
+  it('keeps a post that was on its way when the app closed, and offers it back once no answer can come', async () => {
+    fakeTimers()
+    // The answer would come long after the app is gone.
+    const { seen } = server({ ...ok({ id: 99 }), delay: 3_600_000 })
+    let w = await openApp(PUBLISH)
+    await w.find('[data-part=post-text] textarea').setValue('出台灯')
+    await chooseCategory(w)
+    await w.find('[data-part=open-categories]').trigger('click')
+    await addTopic(w, '台灯')
+    await w.find('[data-part=publish-button]').trigger('click')
+    await settle()
+    expect(bodies(seen, '/apiv2/article/addArticle')).toHaveLength(1)
+    // The app is closed here: nothing of the old run happens any more (no timer of it fires below).
+    w.unmount()
+
+    // Opened again at once, the post may still arrive: nothing is offered, so it is not sent twice.
+    w = await openApp(PUBLISH)
+    await settle()
+    expect(fake.dialogs).toEqual([])
+    w.unmount()
+
+    vi.setSystemTime(Date.now() + settings.requestTimeoutMs)
+    fake.confirmAnswers.push(true)
+    w = await openApp(PUBLISH)
+    await settle()
+    expect(fake.dialogs.at(-1)?.content).toBe('上次的帖子没有发布成功,是否继续编辑?')
+    const again = w.findAll('.screen').at(-1)!
+    expect((again.find('[data-part=post-text] textarea').element as HTMLTextAreaElement).value).toBe('出台灯')
+    expect(again.find('[data-part=chosen-category]').text()).toBe('二手闲置')
+    expect(again.find('.post-market__topic').text()).toBe('#台灯')
   })
 
   it('keeps a refused post as a draft, says why, and offers it back at the next opening', async () => {

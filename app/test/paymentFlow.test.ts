@@ -174,6 +174,39 @@ describe('PaymentFlow while a purchase is under way', () => {
     expect(paths(seen)).toEqual(['/apiv2/pay/prepay'])
     router.clear()
   })
+
+  it.each([
+    ['paid at the cashier', { orderNo: 'B9', orderInfo: 'x' }],
+    ['made free by a coupon', { orderNo: 'M9', orderInfo: '', paid: true }],
+  ])('runs no success step when the screen goes away while the payment of an order %s is being confirmed', async (_n, order) => {
+    const { router } = await import('@/shell/router')
+    router.clear()
+    await router.relaunch('/pages/index/index')
+    await router.push('/pages/Unpacking/Unpacking')
+    fake.platform.payment.requestPayment = async () => ({ ok: true, message: 'ok' })
+    // The check's answer is held until the student has left.
+    let checkAsked!: () => void
+    const asked = new Promise<void>((resolve) => (checkAsked = resolve))
+    let answerCheck!: () => void
+    const held = new Promise<void>((resolve) => (answerCheck = resolve))
+    fakeServer({ '/apiv2/pay/prepay': ok(order), '/apiv2/order/checkPay': ok({ data: [] }) })
+    const serve = globalThis.fetch
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      if (url.includes('/apiv2/order/checkPay')) {
+        checkAsked()
+        await held
+      }
+      return serve(url, init)
+    })
+    const success = vi.fn()
+    const run = PaymentFlow(request, success)
+    await asked
+    await router.back(1)
+    answerCheck()
+    expect(await run).toBe('left')
+    expect(success).not.toHaveBeenCalled()
+    router.clear()
+  })
 })
 
 describe('the browser back button during a payment', () => {

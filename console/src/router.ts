@@ -18,6 +18,7 @@ export const router = createRouter({
     { path: '/service', component: () => import('./views/ServiceView.vue'), meta: { title: '用户服务' } },
     { path: '/home', component: () => import('./views/HomeView.vue'), meta: { title: '首页运营' } },
     { path: '/tenants', component: () => import('./views/TenantsView.vue'), meta: { title: '校区管理' } },
+    { path: '/operators', component: () => import('./views/OperatorsView.vue'), meta: { title: '运营账号' } },
     { path: '/audit', component: () => import('./views/AuditView.vue'), meta: { title: '操作日志' } },
   ],
 })

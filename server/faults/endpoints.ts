@@ -2,6 +2,8 @@ import { Ajv, type ValidateFunction } from 'ajv'
 import type { RouteOptions } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { readSettings } from '../src/settings.js'
+import { int64Keyword } from '../src/http/schemas.js'
+import { routeCollector, type DeclaredRoute } from '../test/routeSchemas.js'
 import type { TestDatabase } from './context.js'
 import { FAULTS_SIGNING_KEY } from './context.js'
 
@@ -44,8 +46,17 @@ export async function listEndpoints(database: TestDatabase): Promise<Endpoint[]>
 
 // The server's validator settings (Fastify's defaults plus union types), so "the server refuses
 // this" can be known before sending it.
-const ajv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, allowUnionTypes: true, strict: false })
+const ajv = int64Keyword(new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allErrors: false, allowUnionTypes: true, strict: false }))
 const compiled = new Map<object, ValidateFunction>()
+
+/** Every route the server declares, console included, with its schemas. */
+export async function declaredRoutes(database: TestDatabase): Promise<DeclaredRoute[]> {
+  const { routes, onRoute } = routeCollector()
+  const settings = readSettings({ signingKey: FAULTS_SIGNING_KEY, dataDir: database.dataDir, databaseUrl: database.databaseUrl })
+  const app = await buildApp({ settings, db: database.db, dialect: database.dialect, logger: false, onRoute })
+  await app.close()
+  return routes
+}
 
 /** Whether the route's schema lets `value` through. */
 export function schemaAccepts(schema: object | undefined, value: unknown): boolean {

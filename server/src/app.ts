@@ -12,6 +12,7 @@ import { sessionPlugin } from './http/session.js'
 import { throttlePlugin } from './http/throttle.js'
 import { BODY_LIMITS } from './http/limits.js'
 import { webPlugin } from './http/web.js'
+import { int64Keyword } from './http/schemas.js'
 import { routes } from './routes/index.js'
 import './http/types.js'
 
@@ -39,8 +40,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // Small by default; routes that take a picture raise their own (BODY_LIMITS.picture).
     bodyLimit: BODY_LIMITS.default,
     trustProxy: trustedProxies(deps.settings.trustProxy),
-    // Ids are declared as integer-or-digits.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // Ids are declared as integer-or-digits; whole numbers carry the int64 check (http/schemas.ts).
+    ajv: { customOptions: { allowUnionTypes: true }, plugins: [int64Keyword] },
   })
   app.decorate('settings', deps.settings)
   app.decorate('db', deps.db)
@@ -48,6 +49,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('providers', createProviders(deps.settings, deps.providers))
 
   if (deps.onRoute) app.addHook('onRoute', deps.onRoute)
+  // Once stopping, an answer ends its connection: a kept-alive one would hold the close open past the grace time.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
   // Infrastructure first, rules and routes last.
   await app.register(accessLogPlugin, { every: deps.settings.accessLogEvery })
   await app.register(compressionPlugin)

@@ -1,13 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import { openDb, migrate } from './db/connect.js'
+import { openDb, migrate, underStartupLock } from './db/connect.js'
 import { seedDemo } from './db/seed/index.js'
 import { buildApp } from './app.js'
 import { recordMissingOddsVersions } from './domain/odds.js'
 import { createDemoOperator, type DemoOperator } from './db/seed/console.js'
 import { SettingsError, unsafeSettings, type Settings } from './settings.js'
-import { startReconciliation } from './reconciliation.js'
+import { startReconciliation, startTracking } from './reconciliation.js'
 
 /** A signing key from the settings; on SQLite one is generated once into the data folder (owner-only). */
 function resolveSigningKey(settings: Settings): string {
@@ -31,12 +31,17 @@ export async function boot(settings: Settings) {
     databaseUrl: full.databaseUrl,
     sqliteFile: path.join(full.dataDir, 'tavorin.sqlite'),
   })
-  await migrate(db)
-  const seeded = full.seedDemo ? await seedDemo(db) : false
-  await recordMissingOddsVersions(db)
-  const demoOperator: DemoOperator | null = seeded ? await createDemoOperator(db, full.demoOperatorPassword, full.dataDir) : null
+  const { seeded, demoOperator } = await underStartupLock(db, async () => {
+    await migrate(db)
+    const seeded = full.seedDemo ? await seedDemo(db) : false
+    await recordMissingOddsVersions(db)
+    const demoOperator: DemoOperator | null = seeded ? await createDemoOperator(db, full.demoOperatorPassword, full.dataDir) : null
+    return { seeded, demoOperator }
+  })
   const app = await buildApp({ settings: full, db, dialect })
-  startReconciliation(app, full.reconcileSeconds)
+  // onClose hooks run last added first: the pool closes after the jobs have finished their pass.
   app.addHook('onClose', async () => db.destroy())
+  startReconciliation(app, full.reconcileSeconds)
+  startTracking(app, full.trackingSeconds)
   return { app, seeded, dialect, demoOperator }
 }

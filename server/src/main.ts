@@ -1,6 +1,7 @@
 import { readSettings, SettingsError } from './settings.js'
 import { boot } from './boot.js'
 import { listenUrls } from './listenUrls.js'
+import closeWithGrace from 'close-with-grace'
 
 async function start() {
   try {
@@ -28,8 +29,10 @@ if (demoOperator) {
       (demoOperator.passwordFile ? `, one-time password in ${demoOperator.passwordFile}\n` : ' (password from TAVORIN_DEMO_OPERATOR_PASSWORD)\n'),
   )
 }
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
-}
+// SIGTERM (or SIGINT): stop listening, let the requests under way and a job's pass finish, close the pool, exit.
+// Past the grace time, or on a second signal, the process ends at once.
+closeWithGrace({ delay: settings.shutdownGraceSeconds * 1000, logger: { error: (m: string) => app.log.error(m) } }, async ({ signal, err }) => {
+  if (err) app.log.error({ err }, 'stopping after an unexpected error')
+  else app.log.info({ signal }, 'stopping: finishing the requests under way')
+  await app.close()
+})

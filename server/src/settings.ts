@@ -1,6 +1,8 @@
 import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Kuaidi100Settings } from './providers/kuaidi100.js'
+import type { S3Settings } from './providers/s3Uploads.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -61,10 +63,21 @@ export interface Settings {
   paymentProvider: 'sandbox' | 'alipay'
   /** 'off' turns one-click login (and its sandbox authorisation page) off. */
   carrierProvider: 'sandbox' | 'off'
-  courierProvider: 'manual'
+  /** 'disk': the data folder (one machine); 's3': an S3-compatible bucket every process shares. */
+  uploadStorage: 'disk' | 's3'
+  s3: S3Settings
+  /** 'manual': the operator types the events; 'kuaidi100': the courier-data service reports them. */
+  courierProvider: 'manual' | 'kuaidi100'
+  kuaidi100: Kuaidi100Settings
+  /** Seconds between passes of the parcel tracking job (subscriptions to retry, quiet parcels to query); 0 turns it off. */
+  trackingSeconds: number
+  /** A subscribed parcel the service has said nothing about for this long is queried. */
+  trackingQuietMinutes: number
   /** WeChat and Alipay account binding: 'live' (keys below), 'sandbox' (codes our sandbox issues) or 'off'. */
   bindingProvider: 'live' | 'sandbox' | 'off'
   wechat: { appId: string; secret: string }
+  /** How long a stopping process may take to finish its requests under way before it exits anyway. */
+  shutdownGraceSeconds: number
   /** Seconds between reconciliation passes over unpaid orders; 0 turns the job off. */
   reconcileSeconds: number
   /** The origin students reach the server at (https://shop.example.edu, no trailing slash): Alipay's return and notify addresses are built on it. */
@@ -182,9 +195,29 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     },
     paymentProvider: oneOf('PAYMENT_PROVIDER', alipayAppId || production ? 'alipay' : 'sandbox', ['sandbox', 'alipay'] as const),
     carrierProvider: oneOf('CARRIER_PROVIDER', real ? 'off' : 'sandbox', ['sandbox', 'off'] as const),
-    courierProvider: 'manual',
+    uploadStorage: oneOf('UPLOAD_STORAGE', 'disk', ['disk', 's3'] as const),
+    s3: {
+      endpoint: env('S3_ENDPOINT') && url('S3_ENDPOINT', '', ['https:', 'http:']),
+      region: env('S3_REGION', 'us-east-1'),
+      bucket: env('S3_BUCKET'),
+      accessKeyId: env('S3_ACCESS_KEY_ID'),
+      secretAccessKey: env('S3_SECRET_ACCESS_KEY'),
+      keyPrefix: env('S3_KEY_PREFIX', 'uploads/'),
+      forcePathStyle: bool('S3_FORCE_PATH_STYLE', false),
+    },
+    courierProvider: oneOf('COURIER_PROVIDER', 'manual', ['manual', 'kuaidi100'] as const),
+    kuaidi100: {
+      customer: env('KUAIDI100_CUSTOMER'),
+      key: env('KUAIDI100_KEY'),
+      salt: env('KUAIDI100_SALT'),
+      endpoint: url('KUAIDI100_ENDPOINT', 'https://poll.kuaidi100.com', ['https:', 'http:']),
+      callbackUrl: env('KUAIDI100_CALLBACK_URL'),
+    },
+    trackingSeconds: int('TAVORIN_TRACKING_SECONDS', 300, 0, 86400),
+    trackingQuietMinutes: int('TAVORIN_TRACKING_QUIET_MINUTES', 240, 1, 100000),
     bindingProvider: oneOf('BINDING_PROVIDER', production ? 'live' : 'sandbox', ['live', 'sandbox', 'off'] as const),
     wechat: { appId: env('WECHAT_APP_ID'), secret: env('WECHAT_APP_SECRET') },
+    shutdownGraceSeconds: int('TAVORIN_SHUTDOWN_SECONDS', 25, 1, 3600),
     reconcileSeconds: int('TAVORIN_RECONCILE_SECONDS', 15, 0, 86400),
     publicUrl: env('PUBLIC_URL') ? origin(url('PUBLIC_URL', '', ['https:', 'http:'])) : '',
     alipay: {
@@ -201,6 +234,18 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
 /** An address without its trailing slash; a path is kept (a server behind a prefix). */
 function origin(address: string): string {
   return address.replace(/\/+$/, '')
+}
+
+/** Where the courier-data service posts its signed reports. */
+export const COURIER_CALLBACK_PATH = '/apiv2/courier/notify'
+
+function isCallbackUrl(text: string, production: boolean): boolean {
+  try {
+    const u = new URL(text)
+    return (u.protocol === 'https:' || (!production && u.protocol === 'http:')) && u.pathname.endsWith(COURIER_CALLBACK_PATH)
+  } catch {
+    return false
+  }
 }
 
 function readTrustProxy(raw: string, problems: string[]): Settings['trustProxy'] {
@@ -247,6 +292,18 @@ export function unsafeSettings(s: Settings): string[] {
   }
   if (s.production && s.publicUrl && !s.publicUrl.startsWith('https://')) {
     problems.push(`PUBLIC_URL must be an https:// address in production, got "${s.publicUrl}"`)
+  }
+  if (s.uploadStorage === 's3') {
+    const missing = [['S3_BUCKET', s.s3.bucket], ['S3_ACCESS_KEY_ID', s.s3.accessKeyId], ['S3_SECRET_ACCESS_KEY', s.s3.secretAccessKey]].filter(([, v]) => v === '')
+    if (missing.length) problems.push(`UPLOAD_STORAGE=s3 needs ${missing.map(([n]) => n).join(', ')}`)
+  }
+  if (s.courierProvider === 'kuaidi100') {
+    const k = s.kuaidi100
+    const missing = [['KUAIDI100_CUSTOMER', k.customer], ['KUAIDI100_KEY', k.key], ['KUAIDI100_SALT', k.salt], ['KUAIDI100_CALLBACK_URL', k.callbackUrl]].filter(([, v]) => v === '')
+    if (missing.length) problems.push(`COURIER_PROVIDER=kuaidi100 needs ${missing.map(([n]) => n).join(', ')}`)
+    else if (!isCallbackUrl(k.callbackUrl, s.production)) {
+      problems.push(`KUAIDI100_CALLBACK_URL must be the public ${s.production ? 'https' : 'http(s)'}:// address of ${COURIER_CALLBACK_PATH}, got "${k.callbackUrl}"`)
+    }
   }
   if (s.smsProvider === 'aliyun') {
     need([['ALIYUN_SMS_ACCESS_KEY_ID', s.sms.aliyun.accessKeyId], ['ALIYUN_SMS_ACCESS_KEY_SECRET', s.sms.aliyun.accessKeySecret], ['SMS_SIGN_NAME', s.sms.signName], ['SMS_TEMPLATE_ID', s.sms.templateId]])

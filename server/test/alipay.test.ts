@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { alipayPayment, TRADE_REFUSED } from '../src/providers/payment.js'
+import { alipayPayment, TRADE_REFUSED, TRADE_TIMEOUT_MINUTES } from '../src/providers/payment.js'
 import type { Db } from '../src/db/connect.js'
 import { APP_ID, appKeys, fakeGateway, gatewayKeys, signedByApp, type FakeGateway } from './fakeAlipay.js'
 
@@ -30,7 +30,7 @@ describe('Alipay payment provider', () => {
     expect(params.get('method')).toBe('alipay.trade.app.pay')
     expect(params.get('sign_type')).toBe('RSA2')
     expect(params.get('notify_url')).toBe(`${PUBLIC}/apiv2/pay/notify`)
-    expect(JSON.parse(params.get('biz_content')!)).toMatchObject({ out_trade_no: 'B1', total_amount: '99.00', subject: '数码盲盒 * 10', product_code: 'QUICK_MSECURITY_PAY' })
+    expect(JSON.parse(params.get('biz_content')!)).toMatchObject({ out_trade_no: 'B1', total_amount: '99.00', subject: '数码盲盒 * 10', product_code: 'QUICK_MSECURITY_PAY', timeout_express: `${TRADE_TIMEOUT_MINUTES}m` })
     expect(signedByApp(params)).toBe(true)
   })
 

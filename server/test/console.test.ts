@@ -7,22 +7,7 @@ import { nowMs } from '../src/domain/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { stringifyJson } from '../src/http/json.js'
 import type { Db } from '../src/db/connect.js'
-
-const PASSWORD = 'a-long-enough-password'
-
-/** An operator who has replaced the one-time password, signed in. */
-async function signedIn(t: TestContext, login: string, role: 'admin' | 'operator', tenantId: bigint | null) {
-  const { password } = await createOperator(t.db, { login, role, tenantId })
-  const first = await con(t, 'POST', '/console-api/login', { body: { login, password } })
-  const token = (first.body.data as { token: string }).token
-  const changed = await con(t, 'POST', '/console-api/password', { token, body: { current: password, next: PASSWORD } })
-  expect(changed.body.code).toBe(200)
-  return token
-}
-
-function con<T = unknown>(t: TestContext, method: 'GET' | 'POST', url: string, opts: { token?: string; body?: unknown; query?: Record<string, string> } = {}) {
-  return call<T>(t.app, method, url, { ...opts, token: opts.token ? `Bearer ${opts.token}` : undefined })
-}
+import { con, PASSWORD, signedIn } from './consoleHelpers.js'
 
 /** A second campus with one of everything the console manages. */
 async function otherCampus(db: Db) {
@@ -100,6 +85,19 @@ for (const dialect of dialects) {
         expect((await con(t, 'POST', '/console-api/login', { body: { login: 'fresh', password } })).body.code).toBe(4902)
       })
 
+      it.each([
+        ['a wrong current password', 'pw-wrong', () => 'not-the-password'],
+        ['the one-time password it has replaced', 'pw-replaced', (oneTime: string) => oneTime],
+      ])('refuses a password change with %s, and the password in force still signs in', async (_n, login, current) => {
+        const { password: oneTime } = await createOperator(t.db, { login, role: 'operator', tenantId: DEMO_TENANT_ID })
+        const token = (await con<{ token: string }>(t, 'POST', '/console-api/login', { body: { login, password: oneTime } })).body.data.token
+        expect((await con(t, 'POST', '/console-api/password', { token, body: { current: oneTime, next: PASSWORD } })).body.code).toBe(200)
+        const res = await con(t, 'POST', '/console-api/password', { token, body: { current: current(oneTime), next: 'another-long-password' } })
+        expect(res.body).toMatchObject({ code: 4901, message: '账号或密码错误' })
+        expect((await con(t, 'POST', '/console-api/login', { body: { login, password: 'another-long-password' } })).body.code).toBe(4901)
+        expect((await con(t, 'POST', '/console-api/login', { body: { login, password: PASSWORD } })).body.code).toBe(200)
+      })
+
       it('refuses a missing or revoked session with 401, and a student token is no operator session', async () => {
         expect((await con(t, 'GET', '/console-api/boxes')).status).toBe(401)
         const s = await student(t.db)
@@ -111,53 +109,7 @@ for (const dialect of dialects) {
     })
 
     describe('a campus operator stays in their campus', () => {
-      const writes = () =>
-        [
-          ['edit another box', 'POST', `/console-api/boxes/${other.boxId}`, { groupId: String(other.groupId), name: '改', price: '1.00' }],
-          ['save another box’s odds', 'POST', `/console-api/boxes/${other.boxId}/prizes`, { prizes: prizeTable([10000]) }],
-          ['ship another parcel', 'POST', `/console-api/deliveries/${other.deliveryId}/ship`, { expNo: 'SF123456', company: '顺丰' }],
-          ['add tracking to another parcel', 'POST', `/console-api/deliveries/${other.deliveryId}/events`, { status: '运输中', context: '到达' }],
-          ['disable another user', 'POST', `/console-api/users/${other.userId}/status`, { status: 2 }],
-          ['give points to another user', 'POST', `/console-api/users/${other.userId}/points`, { delta: 100, reason: '补偿' }],
-          ['edit another banner', 'POST', `/console-api/banners/${other.bannerId}`, { name: 'x', imageUrl: '/y.png' }],
-          ['edit another campus', 'POST', `/console-api/tenants/${other.tenantId}`, { name: '改名' }],
-          ['create a campus', 'POST', '/console-api/tenants', { name: '新校区' }],
-          ['edit another campus’s product', 'POST', `/console-api/mall/products/${other.productId}`, { categoryId: String(other.categoryId), name: '改', price: '1.00' }],
-          ['take down another campus’s post', 'POST', `/console-api/posts/${other.articleId}/hidden`, { hidden: 1 }],
-          ['settle another campus’s report', 'POST', `/console-api/reports/${other.reportId}`, { action: 'hide' }],
-          ['delete another campus’s comment', 'POST', `/console-api/comments/${other.commentId}/delete`, {}],
-          ['mark another campus’s feedback handled', 'POST', `/console-api/feedback/${other.feedbackId}/handled`, {}],
-          ['refund another campus’s order', 'POST', `/console-api/orders/${other.orderId}/refund`, { reason: 'x' }],
-          ['create an operator', 'POST', '/console-api/operators', { login: 'sneaky', role: 'admin' }],
-        ] as const
-
-      it('is refused every change to another campus, and nothing changes', async () => {
-        const before = await auditCount()
-        const snapshot = async () =>
-          stringifyJson([
-            await t.db.selectFrom('boxes').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('prizes').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('delivery_orders').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('users').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('banners').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('tenants').selectAll().execute(),
-            await t.db.selectFrom('products').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('articles').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('article_reports').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('article_comments').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('orders').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('feedback').selectAll().where('tenant_id', '=', other.tenantId).execute(),
-            await t.db.selectFrom('operators').select('login').execute(),
-          ])
-        const was = await snapshot()
-        for (const [name, method, url, body] of writes()) {
-          const res = await con(t, method, url, { token: campus, body })
-          expect([403, 404], name).toContain(res.body.code)
-        }
-        expect(await snapshot()).toBe(was)
-        expect(await auditCount()).toBe(before)
-      })
-
+      // Every write route against another campus: consoleWalls.test.ts, generated from the declared routes.
       it.each([
         ['/console-api/boxes'],
         ['/console-api/box-groups'],
@@ -430,6 +382,9 @@ for (const dialect of dialects) {
         // Another campus's operator cannot read the batch.
         const outsider = await signedIn(t, 'outsider', 'operator', other.tenantId)
         const refused = await t.app.inject({ method: 'GET', url: `/console-api/codes/${made.body.data.batch}/csv`, headers: { authorization: `Bearer ${outsider}` } })
+        // Refused as not found, not by a failure: a 500 would pass a check for the codes' absence alone.
+        expect(refused.statusCode).toBe(200)
+        expect(JSON.parse(refused.body)).toMatchObject({ code: 404, message: '批次不存在' })
         expect(refused.body).not.toContain(code)
       })
 

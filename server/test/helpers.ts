@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { openDb, migrate, type Db, type Dialect } from '../src/db/connect.js'
 import { seedDemo } from '../src/db/seed/index.js'
@@ -36,7 +36,14 @@ export interface TestContext {
 /** A fresh database (migrated, with the demo seed unless told otherwise) and the app over it. */
 export async function testApp(
   dialect: Dialect,
-  opts: { seed?: boolean; settings?: Partial<Settings>; providers?: Partial<Providers>; logLines?: string[] } = {},
+  opts: {
+    seed?: boolean
+    settings?: Partial<Settings>
+    providers?: Partial<Providers>
+    logLines?: string[]
+    /** Sees every route as it is declared, so a test can cover routes nobody listed. */
+    onRoute?: (route: RouteOptions) => void
+  } = {},
 ): Promise<TestContext> {
   // Each app gets a database of its own: the migrator looks across schemas, so schemas would collide.
   let database = ''
@@ -65,6 +72,7 @@ export async function testApp(
     providers,
     logger: logLines !== undefined,
     logStream: logLines && { write: (line) => void logLines.push(line) },
+    onRoute: opts.onRoute,
   })
   return {
     app,

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, student, testApp, type TestContext } from './helpers.js'
 import { newId } from '../src/domain/ids.js'
 import { nowMs } from '../src/domain/time.js'
-import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { CHENGDU_TENANT_ID } from '../src/db/seed/accounts.js'
 import { createSession } from '../src/domain/sessions.js'
 
@@ -112,17 +111,18 @@ for (const dialect of dialects) {
     })
 
     it.each([
-      ['an empty text', { content: '   ' }],
-      ['a text over 300 characters', { content: '字'.repeat(301) }],
-      ['a contact over 20 characters', { contact: '1'.repeat(21) }],
-      ['six topics', { tags: 'a,b,c,d,e,f' }],
-      ['a topic over 8 characters', { tags: '123456789' }],
-      ['an unknown category', { articleTypeId: 12345 }],
-      ['the recommendations entry', { articleTypeId: 'RECOMMENDED' }],
-      ['another student’s picture', { images: 'OTHERS' }],
-      ['a picture never uploaded', { images: [{ imageUrl: '/uploads/x.png', imageName: '0123456789abcdef0123456789abcdef.png' }] }],
-      ['ten pictures', { images: 'TEN' }],
-    ])('refuses a post with %s and writes nothing', async (_what, fields) => {
+      ['an empty text', { content: '   ' }, 422, '请输入帖子内容'],
+      ['a text over 300 characters', { content: '字'.repeat(301) }, 422, '内容不能超过300个字'],
+      ['a contact over 20 characters', { contact: '1'.repeat(21) }, 422, '联系方式不能超过20个字'],
+      ['six topics', { tags: 'a,b,c,d,e,f' }, 422, '话题不能超过5个'],
+      ['a topic over 8 characters', { tags: '123456789' }, 422, '话题最多8个字符'],
+      ['an unknown category', { articleTypeId: 12345 }, 422, '请先选择分区'],
+      ['the recommendations entry', { articleTypeId: 'RECOMMENDED' }, 422, '请先选择分区'],
+      ['another student’s picture', { images: 'OTHERS' }, 403, '只能使用自己上传的图片'],
+      ['a picture never uploaded', { images: [{ imageUrl: '/uploads/x.png', imageName: '0123456789abcdef0123456789abcdef.png' }] }, 403, '只能使用自己上传的图片'],
+      ['ten pictures', { images: 'TEN' }, 422, '图片不能超过9张'],
+      ['one picture twice', { images: 'TWICE' }, 422, '图片重复'],
+    ])('refuses a post with %s by its own rule and writes nothing', async (_what, fields, code, message) => {
       const s = await student(t.db)
       const body: Record<string, unknown> = { content: '好物', tags: '', articleTypeId: typeId(), ...fields }
       if (body.articleTypeId === 'RECOMMENDED') body.articleTypeId = typeId('猜你喜欢')
@@ -131,9 +131,13 @@ for (const dialect of dialects) {
         const own = await picture(s)
         body.images = Array.from({ length: 10 }, () => ({ imageUrl: own.fileGet, imageName: own.finalName }))
       }
+      if (body.images === 'TWICE') {
+        const own = await picture(s)
+        body.images = [own, own].map((p) => ({ imageUrl: p.fileGet, imageName: p.finalName }))
+      }
       const res = await post(s, '/apiv2/article/addArticle', body)
-      expect(res.body.code).not.toBe(200)
-      expect(res.body.message).not.toBe('')
+      expect(res.status).toBe(200)
+      expect(res.body).toMatchObject({ code, message })
       expect(await t.db.selectFrom('articles').select('id').where('user_id', '=', s.id).execute()).toEqual([])
     })
 
@@ -212,21 +216,44 @@ for (const dialect of dialects) {
       expect(await t.db.selectFrom('article_comments').select('id').where('article_id', '=', id).execute()).toEqual([])
     })
 
-    it('keeps each campus to itself: another tenant’s post cannot be seen, commented, liked or reported', async () => {
+    it('keeps each campus to itself: another tenant’s post and comments cannot be seen, answered, liked or reported', async () => {
       const id = await publish(author)
+      const reader = await student(t.db)
+      const comment = BigInt((await post<{ id: bigint }>(reader, '/apiv2/article/comment', { parentId: id, content: '还在吗' })).body.data.id)
+      const reply = BigInt((await post<{ id: bigint }>(author, '/apiv2/article/comment', { parentId: comment, content: '在的' })).body.data.id)
       const outsiderId = newId()
       await t.db
         .insertInto('users')
         .values({ id: outsiderId, tenant_id: CHENGDU_TENANT_ID, phone: '13600000001', name: '成都同学', avatar: '', school_id: null, grade: '大一', created_at: nowMs() })
         .execute()
       const outsider = { id: outsiderId, tenantId: CHENGDU_TENANT_ID, token: await createSession(t.db, { userId: outsiderId, tenantId: CHENGDU_TENANT_ID }, 1) }
-      expect(await list(outsider)).toEqual([])
-      expect((await post(outsider, '/apiv2/article/comment', { parentId: id, content: '你好' })).body.code).toBe(404)
-      expect((await post(outsider, '/apiv2/article/start', { articleId: id, isStart: true })).body.code).toBe(404)
-      expect((await post(outsider, '/apiv2/article/report', { articleId: id, status: 2 })).body.code).toBe(404)
-      expect((await get(outsider, '/apiv2/article/articleDetail', { articleId: String(id) })).body.code).toBe(404)
-      expect(await t.db.selectFrom('article_comments').select('id').where('article_id', '=', id).execute()).toEqual([])
-      expect(DEMO_TENANT_ID).not.toBe(CHENGDU_TENANT_ID)
+      // The other campus has a post of its own, so an empty list proves nothing.
+      const theirType = newId()
+      await t.db.insertInto('article_types').values({ id: theirType, tenant_id: CHENGDU_TENANT_ID, type_name: '成都闲置', created_at: nowMs() }).execute()
+      const theirs = newId()
+      await t.db.insertInto('articles').values({ id: theirs, tenant_id: CHENGDU_TENANT_ID, user_id: outsiderId, article_type_id: theirType, content: '成都的帖子', created_at: nowMs() }).execute()
+      expect((await list(outsider, { pageSize: 50 })).map((p) => p.id)).toEqual([theirs])
+      expect((await list(reader, { pageSize: 50 })).map((p) => p.id)).not.toContain(theirs)
+
+      const refusals: Array<[string, Promise<{ body: { code: number } }>]> = [
+        ['open the post', get(outsider, '/apiv2/article/articleDetail', { articleId: String(id) })],
+        ['comment on the post', post(outsider, '/apiv2/article/comment', { parentId: id, content: '你好' })],
+        ['answer a comment', post(outsider, '/apiv2/article/comment', { parentId: comment, content: '你好' })],
+        ['answer a reply', post(outsider, '/apiv2/article/comment', { parentId: reply, content: '你好' })],
+        ['like the post', post(outsider, '/apiv2/article/start', { articleId: id, isStart: true })],
+        ['like a comment', post(outsider, '/apiv2/article/start', { articleId: comment, isStart: true })],
+        ['report the post', post(outsider, '/apiv2/article/report', { articleId: id, status: 1, reason: '广告' })],
+        ['hide the post', post(outsider, '/apiv2/article/report', { articleId: id, status: 2 })],
+        ['read the comments', get(outsider, '/apiv2/article/commentList', { articleId: String(id) })],
+        ['read a comment’s replies', get(outsider, '/apiv2/article/commentList', { articleId: String(comment) })],
+        ['delete the post', post(outsider, '/apiv2/article/delete', { articleId: id, userId: outsiderId })],
+      ]
+      for (const [what, answer] of refusals) expect((await answer).body.code, what).toBe(404)
+      const comments = await t.db.selectFrom('article_comments').select('id').where('article_id', '=', id).orderBy('id').execute()
+      expect(comments.map((c) => c.id)).toEqual([comment, reply])
+      expect(await t.db.selectFrom('article_likes').select('target_id').where('user_id', '=', outsiderId).execute()).toEqual([])
+      expect(await t.db.selectFrom('article_reports').select('id').where('article_id', '=', id).execute()).toEqual([])
+      expect(await t.db.selectFrom('article_hides').select('article_id').where('user_id', '=', outsiderId).execute()).toEqual([])
     })
 
     it('counts a visit each time the details are opened', async () => {

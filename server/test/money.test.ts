@@ -5,7 +5,7 @@ import { stringifyJson } from '../src/http/json.js'
 import { withRetry, BusyError } from '../src/db/transact.js'
 import { reconcileOnce, claimDue, checkGap, CLOSE_AFTER_MS } from '../src/domain/reconcile.js'
 import { MAX_PENDING_ORDERS } from '../src/domain/payments.js'
-import { sandboxPayment, type PaymentProvider, type SandboxPayment } from '../src/providers/payment.js'
+import { sandboxPayment, TRADE_TIMEOUT_MINUTES, type PaymentProvider, type SandboxPayment } from '../src/providers/payment.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { newId } from '../src/domain/ids.js'
 import { nowMs } from '../src/domain/time.js'
@@ -229,6 +229,21 @@ for (const dialect of dialects) {
         expect(pay.body.message).toBe('交易已关闭')
         const list = await call<Array<{ id: bigint }>>(t.app, 'POST', '/apiv2/order/list', { token: s.token, body: { type: 0, pageIndex: 1, pageSize: 20 } })
         expect(list.body.data.map((o) => o.id)).not.toContain(order.id)
+      })
+
+      it('leaves an unpaid order payable until the time-out the provider is given, and closes it soon after', async () => {
+        // The figure the provider is told (timeout_express), not the close time the job computes from it.
+        const timeout = BigInt(TRADE_TIMEOUT_MINUTES) * 60_000n
+        const s = await student(t.db)
+        const { orderNo } = (await prepay(s, 1)).body.data
+        const order = await orderOf(orderNo)
+        const trade = () => t.db.selectFrom('sandbox_trades').select('status').where('out_trade_no', '=', orderNo).executeTakeFirstOrThrow()
+        await reconcileOnce(t.db, t.providers.payment, { now: order.created_at + timeout })
+        expect((await orderOf(orderNo)).status).toBe('unpaid')
+        expect((await trade()).status).toBe('WAIT_BUYER_PAY')
+        await reconcileOnce(t.db, t.providers.payment, { now: order.created_at + timeout + 2n * 60_000n })
+        expect((await orderOf(orderNo)).status).toBe('closed')
+        expect((await trade()).status).toBe('TRADE_CLOSED')
       })
 
       it('grants an order whose trade was paid at the last moment instead of closing it', async () => {

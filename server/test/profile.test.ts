@@ -85,12 +85,27 @@ for (const dialect of dialects) {
         expect(await points(s)).toBe(5n)
       })
 
-      it('starts the streak again after a day missed', async () => {
+      it('starts the streak again after a day missed, and pays day one’s reward again', async () => {
         const s = await student(t.db)
-        at(BEFORE_CST_MIDNIGHT)
-        await get(s, '/apiv2/task/sign')
+        // Three days in a row (5, 5 and 10 points), then a day missed.
+        for (const day of [-2, -1, 0]) {
+          at(BEFORE_CST_MIDNIGHT + day * 86400000)
+          expect((await get(s, '/apiv2/task/sign')).body.code).toBe(200)
+        }
+        expect(await points(s)).toBe(20n)
         at(AFTER_CST_MIDNIGHT + 86400000)
         expect(Number((await get<{ days: bigint }>(s, '/apiv2/task/sign/list')).body.data.days)).toBe(0)
+        expect((await get(s, '/apiv2/task/sign')).body.code).toBe(200)
+        expect(Number((await get<{ days: bigint }>(s, '/apiv2/task/sign/list')).body.data.days)).toBe(1)
+        // Day one's 5 points, not the fourth day's 10.
+        expect(await points(s)).toBe(25n)
+        const records = await t.db.selectFrom('sign_records').select(['streak', 'points']).where('user_id', '=', s.id).orderBy('day_start').execute()
+        expect(records.map((r) => [r.streak, r.points])).toEqual([
+          [1n, 5n],
+          [2n, 5n],
+          [3n, 10n],
+          [1n, 5n],
+        ])
       })
     })
 
@@ -109,6 +124,19 @@ for (const dialect of dialects) {
           .values({ id: newId(), tenant_id: DEMO_TENANT_ID, user_id: s.id, order_id: orderId, share_id: null, seq: 0n, source: 'BOX', box_id: box.id, prize_id: prize.id, quality_id: prize.quality_id, prize_name: prize.name, prize_cover: prize.cover, price_fen: prize.price_fen, quantity: 1n, created_at: nowMs() })
           .execute()
       }
+
+      it.each([
+        ['one fen short of', [19999n], [2, 3, 3, 3], 10n],
+        ['exactly at', [20000n], [2, 2, 3, 3], 60n],
+        ['two orders adding up to', [15000n, 5000n], [2, 2, 3, 3], 60n],
+      ])('counts spending %s the ¥200 task', async (_n, orders, states, paid) => {
+        const s = await student(t.db)
+        for (const fen of orders) await drawToday(s, fen)
+        const tasks = (await get<Task[]>(s, '/apiv2/task/list')).body.data
+        expect(tasks.map((x) => x.currStatus)).toEqual(states)
+        expect((await post(s, '/apiv2/task/gain', { taskList: tasks })).body.code).toBe(200)
+        expect(await points(s)).toBe(paid)
+      })
 
       it('marks what was done today claimable, pays each reward once and refuses when nothing is claimable', async () => {
         const s = await student(t.db)

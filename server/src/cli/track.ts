@@ -1,20 +1,17 @@
 // npm run track -- ORDER STATUS CONTEXT ["YYYY-MM-DD HH:mm:ss"]: adds a tracking event (time in China Standard Time, now by default).
 import { runOperatorCommand } from './operator.js'
-import { addEvent, findDelivery } from '../domain/deliveries.js'
+import { trackDelivery } from '../domain/deliveries.js'
 import { InvalidError } from '../domain/errors.js'
-import { nowMs } from '../domain/time.js'
+import { nowMs, parseCst } from '../domain/time.js'
 
 function cstTime(text: string | undefined): bigint {
   if (text === undefined) return nowMs()
-  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(text)
-  if (!m) throw new InvalidError('时间格式应为 YYYY-MM-DD HH:mm:ss')
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number)
-  return BigInt(Date.UTC(y, mo - 1, d, h - 8, mi, s))
+  const ms = parseCst(text)
+  if (ms === null) throw new InvalidError('时间格式应为 YYYY-MM-DD HH:mm:ss')
+  return ms
 }
 
-await runOperatorCommand('npm run track -- ORDER STATUS CONTEXT ["YYYY-MM-DD HH:mm:ss"]', 3, async (db, [order, status, context, time]) => {
-  const o = await findDelivery(db, order)
-  if (o.exp_no === '') throw new InvalidError('该订单还没有发货')
-  await addEvent(db, o.id, status, context, cstTime(time))
+await runOperatorCommand('npm run track -- ORDER STATUS CONTEXT ["YYYY-MM-DD HH:mm:ss"]', 3, async (db, [order, status, context, time], _settings, by) => {
+  const o = await trackDelivery(db, order, status, context, cstTime(time), by)
   return `event "${status}" added to order ${o.order_no}`
 })

@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { createRequire } from 'node:module'
 import type pg from 'pg'
 import {
+  sql,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -20,7 +21,7 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely'
-import { withRetry } from './transact.js'
+import { isPostgres, withRetry } from './transact.js'
 import type { Database } from './schema.js'
 import { migrations } from './migrations/index.js'
 import { withCachedStatements } from './sqliteStatements.js'
@@ -153,6 +154,35 @@ class RetryingSqliteDialect extends SqliteDialect {
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+/** Any fixed number: the advisory lock every process takes for its start-up work. */
+const STARTUP_LOCK = 7_461_766_572_696_110n
+
+/**
+ * Start-up work (migrations, the demo seed) done by one process at a time: processes started together on one
+ * PostgreSQL database wait on an advisory lock, and each finds the work done by the first. SQLite has one
+ * process by design.
+ */
+export async function underStartupLock<T>(db: Db, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work()
+  // A session lock, held on one connection of the pool while the work runs on the others.
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(conn)
+    try {
+      return await work()
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(conn)
+    }
+  })
+}
+
+/** True when every migration this code knows has run: the schema it was written for is there. */
+export async function isMigrated(db: Db): Promise<boolean> {
+  const done = await sql<{ name: string }>`select name from kysely_migration`.execute(db).catch(() => null)
+  if (!done) return false
+  const names = new Set(done.rows.map((r) => r.name))
+  return Object.keys(migrations).every((n) => names.has(n))
+}
 
 /** Runs every migration not yet run. */
 export async function migrate(db: Db): Promise<void> {

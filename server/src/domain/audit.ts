@@ -17,8 +17,16 @@ function snapshot(value: unknown): string {
   return value === undefined || value === null ? '' : stringifyJson(value)
 }
 
+/** Who made a change: a signed-in operator, or an operator command run on the server's machine. */
+export type Actor = Pick<Operator, 'id' | 'login'>
+
+/** The actor of the commands in server/src/cli/: no operator account, named after the machine's user. */
+export function commandLineActor(user: string): Actor {
+  return { id: 0n, login: `cli:${user}` }
+}
+
 /** Appends one line to the audit log, inside the transaction that makes the change. */
-export async function audit(trx: Db, op: Operator, entry: AuditEntry): Promise<void> {
+export async function audit(trx: Db, op: Actor, entry: AuditEntry): Promise<void> {
   await trx
     .insertInto('audit_log')
     .values({

@@ -1,4 +1,5 @@
 import { transact } from '../db/transact.js'
+import { audit, type Actor } from './audit.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { compiledQuery } from '../db/compiledQuery.js'
@@ -8,7 +9,8 @@ import { newId, toId } from './ids.js'
 import { formatCst, nowMs } from './time.js'
 import { fenToYuan } from './money.js'
 import type { SessionInfo } from './sessions.js'
-import type { CourierProvider } from '../providers/courier.js'
+import type { CourierProvider, CourierService } from '../providers/courier.js'
+import { followParcel } from './parcelTracking.js'
 import { pageSkip } from '../db/paging.js'
 
 /** Order list filters: 0 all, 1 not yet shipped, 2 shipped. */
@@ -156,13 +158,29 @@ export async function addEvent(db: Db, orderId: bigint, status: string, context:
     .execute()
 }
 
-/** Marks a waiting order shipped with its tracking number and records the first event. */
-export async function markShipped(db: Db, ref: string, expNo: string, company = ''): Promise<DeliveryOrderRow> {
-  return transact(db, async (trx) => shipDelivery(trx, await findDelivery(trx, ref), expNo, company))
+/** Marks a waiting order shipped with its tracking number and records the first event (an operator command); a courier-data service, where set, follows the parcel. */
+export async function markShipped(db: Db, ref: string, expNo: string, company = '', tracking: CourierService | null = null, by?: Actor): Promise<DeliveryOrderRow> {
+  return transact(db, async (trx) => {
+    const before = await findDelivery(trx, ref)
+    const shipped = await shipDelivery(trx, before, expNo, company, tracking)
+    if (by) await audit(trx, by, { tenantId: before.tenant_id, action: 'ship', entity: 'delivery', entityId: before.id, before, after: shipped })
+    return shipped
+  })
 }
 
-/** The shipping step itself, inside the caller's transaction. */
-export async function shipDelivery(trx: Db, order: DeliveryOrderRow, expNo: string, company: string): Promise<DeliveryOrderRow> {
+/** Adds a tracking event to a shipped order (an operator command); a courier-data service, where set, follows the parcel. */
+export async function trackDelivery(db: Db, ref: string, status: string, context: string, time: bigint, by: Actor): Promise<DeliveryOrderRow> {
+  return transact(db, async (trx) => {
+    const order = await findDelivery(trx, ref)
+    if (order.exp_no === '') throw new InvalidError('该订单还没有发货')
+    await addEvent(trx, order.id, status, context, time)
+    await audit(trx, by, { tenantId: order.tenant_id, action: 'track', entity: 'delivery', entityId: order.id, after: { status, context, time } })
+    return order
+  })
+}
+
+/** The shipping step itself, inside the caller's transaction; a courier-data service, where set, follows the parcel. */
+export async function shipDelivery(trx: Db, order: DeliveryOrderRow, expNo: string, company: string, tracking: CourierService | null = null): Promise<DeliveryOrderRow> {
   if (!/^[A-Za-z0-9-]{4,40}$/.test(expNo)) throw new InvalidError('物流单号格式不对')
   const now = nowMs()
   const r = await trx
@@ -173,7 +191,9 @@ export async function shipDelivery(trx: Db, order: DeliveryOrderRow, expNo: stri
     .executeTakeFirst()
   if (r.numUpdatedRows === 0n) throw new InvalidError('该订单不是待发货状态')
   await addEvent(trx, order.id, '已发货', `包裹已由${company || '快递'}揽收,运单号 ${expNo}`, now)
-  return { ...order, status: DELIVERY_SHIPPED, exp_no: expNo, exp_company: company, shipped_at: now }
+  const shipped = { ...order, status: DELIVERY_SHIPPED, exp_no: expNo, exp_company: company, shipped_at: now }
+  if (tracking) await followParcel(trx, tracking, shipped)
+  return shipped
 }
 
 /** A shipped parcel arrived. */

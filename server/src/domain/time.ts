@@ -17,3 +17,13 @@ export function cstDayStart(ms: bigint): bigint {
   const day = 86400000n
   return ((ms + offset) / day) * day - offset
 }
+
+/** Reads "YYYY-MM-DD HH:mm:ss" in China Standard Time; null when the text is not such a time. */
+export function parseCst(text: string): bigint | null {
+  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/.exec(text)
+  if (!m) return null
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number]
+  const ms = Date.UTC(y, mo - 1, d, h, mi, s) - CST_OFFSET_MS
+  // Date.UTC rolls 2024-02-31 over into March: such a text is not a time.
+  return formatCst(ms) === text ? BigInt(ms) : null
+}

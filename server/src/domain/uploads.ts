@@ -90,7 +90,7 @@ export async function storePicture(storage: UploadStorage, file: string, beforeW
   await beforeWork?.()
   const clean = await cleanPicture(bytes, kind.format)
   const finalName = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const fileGet = await storage.put(finalName, clean)
+  const fileGet = await storage.put(finalName, clean, `image/${kind.format}`)
   return { fileGet, finalName, mime: `image/${kind.format}`, size: clean.length }
 }
 

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
 import { parseJson, stringifyJson } from './json.js'
 
 /** Lossless JSON both ways: ids beyond 2^53 and exact decimals survive. */
@@ -35,4 +36,11 @@ function holdsNul(value: unknown, depth = 0): boolean {
   if (value === null || typeof value !== 'object' || depth > 64) return false
   for (const [k, v] of Object.entries(value)) if (k.includes('\u0000') || holdsNul(v, depth + 1)) return true
   return false
+}
+
+/** Form bodies for the routes of this plugin only (a provider's notices), as one flat object of decoded values. */
+export function acceptForms(app: FastifyInstance): void {
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)))
+  })
 }

@@ -1,9 +1,12 @@
 import { parse, isInteger, isLosslessNumber, isSafeNumber, LosslessNumber } from 'lossless-json'
 
 // Integers beyond 2^53 arrive as digit strings so schemas can check them and BigInt() reads them exactly.
+// Any other number a double cannot hold exactly (1e309, 12.0000000000000001) makes the text malformed:
+// read as a double it would pass a schema as Infinity, or as a silently rounded whole number.
 function parseNumber(text: string): number | string {
-  if (isInteger(text)) return isSafeNumber(text) ? Number(text) : text
-  return isSafeNumber(text) ? Number(text) : text
+  if (isSafeNumber(text)) return Number(text)
+  if (isInteger(text)) return text
+  throw new SyntaxError('number not exact as a double')
 }
 
 export function parseJson(text: string): unknown {

@@ -1,8 +1,8 @@
-import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { writeWhole } from '../providers/uploads.js'
 
 /**
  * The widths (in pixels) a picture can be asked at with `?w=`. A short fixed ladder, so the variants a
@@ -116,12 +116,7 @@ export function pictureSizes(app: FastifyInstance, opts: { roots: PictureRoot[];
   }
 
   async function make(source: string, target: string, width: number, format: Format): Promise<void> {
-    const bytes = await encode(source, width, format)
-    await fs.mkdir(path.dirname(target), { recursive: true })
-    // Written aside and renamed, so no reader (nor another process) ever sees half a file.
-    const part = `${target}.${randomBytes(6).toString('hex')}.part`
-    await fs.writeFile(part, bytes)
-    await fs.rename(part, target)
+    await writeWhole(target, await encode(source, width, format))
   }
 
   /** Makes a variant once however many ask for it at the same time. */

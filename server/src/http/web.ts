@@ -3,7 +3,7 @@ import path from 'node:path'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { UPLOADS_PREFIX, uploadsDir } from '../providers/uploads.js'
+import { UPLOADS_PREFIX } from '../providers/uploads.js'
 import { pictureSizes } from './pictureSizes.js'
 
 // Built files under assets/ carry a content hash in their name, so they never change.
@@ -48,8 +48,22 @@ export const webPlugin = fp(
 
 async function publicFiles(app: FastifyInstance): Promise<void> {
   const { appDist, appStatic, imageDir, docsDir, dataDir, consoleDist } = app.settings
-  const uploads = uploadsDir(dataDir)
+  const storage = app.providers.uploads
+  const uploads = storage.localDir
   for (const dir of [imageDir, docsDir, uploads]) fs.mkdirSync(dir, { recursive: true })
+  if (storage.name !== 'disk') {
+    // A picture another process stored is copied down before the file and size handlers look for it.
+    app.addHook('onRequest', async (req, reply) => {
+      if ((req.method !== 'GET' && req.method !== 'HEAD') || !req.url.startsWith(UPLOADS_PREFIX)) return
+      const name = req.url.slice(UPLOADS_PREFIX.length).split('?')[0]!
+      try {
+        await storage.local(name)
+      } catch (err) {
+        req.log.warn({ err }, 'upload not fetched from storage')
+        return reply.code(503).header('retry-after', '5').type('text/plain; charset=utf-8').send('picture storage unavailable')
+      }
+    })
+  }
   await app.register(fastifyStatic, { root: appStatic, prefix: '/static/', decorateReply: false, index: false })
   await app.register(fastifyStatic, { root: imageDir, prefix: '/app/static/', decorateReply: false, index: false })
   await app.register(fastifyStatic, {

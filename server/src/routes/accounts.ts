@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { containsText } from '../db/like.js'
 import { ok } from '../http/envelope.js'
 import { assertOwnUser } from '../http/session.js'
-import { optionalIdSchema } from '../http/schemas.js'
+import { digits, optionalIdSchema } from '../http/schemas.js'
 import { toId } from '../domain/ids.js'
 import { DomainError, NotFoundError } from '../domain/errors.js'
 import { checkCode, issueCode, PHONE_RULE, SMS_NOT_SENT, spendCode } from '../domain/codes.js'
@@ -13,7 +13,6 @@ import { issueSandboxToken } from '../providers/carrier.js'
 import { ensureOwnCode } from '../domain/profile.js'
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
-const digits = { type: ['string', 'integer'], pattern: '^[0-9]{0,10}$' } as const
 
 interface LoginBody {
   phone?: string
@@ -56,7 +55,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     '/apiv2/common/login',
     {
       config: { auth: false, throttle: 'login' },
-      schema: { body: { type: 'object', properties: { ...loginFields, code: digits } } },
+      schema: { body: { type: 'object', properties: { ...loginFields, code: digits(10, true) } } },
     },
     async (req) => {
       const body = (req.body ?? {}) as LoginBody

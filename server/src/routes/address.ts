@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { sessionOf } from '../http/session.js'
-import { idSchema } from '../http/schemas.js'
+import { digits, idSchema } from '../http/schemas.js'
 import { toId } from '../domain/ids.js'
 import {
   addressRecord,
@@ -15,7 +15,7 @@ import {
   type AddressInput,
 } from '../domain/addresses.js'
 
-const areaSchema = { type: ['integer', 'string', 'null'], pattern: '^[0-9]{0,12}$' } as const
+const areaSchema = digits(12, true)
 const fields = {
   name: { type: 'string', maxLength: 30 },
   phone: { type: 'string', maxLength: 20 },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { assertOwnUser, sessionOf } from '../http/session.js'
-import { idSchema } from '../http/schemas.js'
+import { idSchema, integer, integerEnum, optionalIdSchema, pageSchema } from '../http/schemas.js'
 import { toId } from '../domain/ids.js'
 import {
   addArticle,
@@ -33,11 +33,11 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: ['object', 'null'],
           properties: {
-            pageIndex: { type: 'integer', minimum: 1 },
+            pageIndex: pageSchema.pageIndex,
             // The topic request names its page field `page`.
-            page: { type: 'integer', minimum: 1 },
-            pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-            articleTypeId: { type: ['integer', 'string', 'null'], pattern: '^[0-9]{0,20}$' },
+            page: pageSchema.pageIndex,
+            pageSize: integer(1, 50, { default: 10 }),
+            articleTypeId: optionalIdSchema,
             tags: text(50),
           },
         },
@@ -72,7 +72,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/apiv2/article/report',
-    { schema: { body: idBody({ status: { type: 'integer', enum: [1, 2] }, reason: text(50) }, ['status']) } },
+    { schema: { body: idBody({ status: integerEnum([1, 2]), reason: text(50) }, ['status']) } },
     async (req) => {
       const body = req.body as { articleId: unknown; status: number; reason?: string }
       await reportArticle(app.db, sessionOf(req), toId(body.articleId)!, body.status, body.reason ?? '')
@@ -82,7 +82,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/apiv2/article/delete',
-    { schema: { body: idBody({ userId: { type: ['integer', 'string', 'null'], pattern: '^[0-9]{0,20}$' } }) } },
+    { schema: { body: idBody({ userId: optionalIdSchema }) } },
     async (req) => {
       const body = req.body as { articleId: unknown; userId?: unknown }
       await deleteArticle(app.db, assertOwnUser(req, body.userId), toId(body.articleId)!)
@@ -98,7 +98,7 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/apiv2/article/commentList',
-    { schema: { querystring: idBody({ sorts: { type: 'integer', enum: [1, 2] } }) } },
+    { schema: { querystring: idBody({ sorts: integerEnum([1, 2]) }) } },
     async (req) => {
       const q = req.query as { articleId: unknown; sorts?: number }
       return ok(await listComments(app.db, sessionOf(req), toId(q.articleId)!, q.sorts === 2))

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { sessionOf } from '../http/session.js'
-import { optionalIdSchema } from '../http/schemas.js'
+import { integer, optionalIdSchema } from '../http/schemas.js'
 import { toId } from '../domain/ids.js'
 import { ForbiddenError, NotFoundError } from '../domain/errors.js'
 import { banners, hotBoxes, tenantContact } from '../domain/home.js'
@@ -10,7 +10,7 @@ import { banners, hotBoxes, tenantContact } from '../domain/home.js'
 export async function homeRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/apiv2/common/banner',
-    { schema: { body: { type: 'object', properties: { type: { type: 'integer', minimum: 1, maximum: 3, default: 1 } } } } },
+    { schema: { body: { type: 'object', properties: { type: integer(1, 3, { default: 1 }) } } } },
     async (req) => {
       const { type = 1 } = (req.body ?? {}) as { type?: number }
       return ok(await banners(app.db, sessionOf(req).tenantId, type))

@@ -5,6 +5,7 @@ import { homeRoutes } from './home.js'
 import { boxRoutes } from './box.js'
 import { payRoutes } from './pay.js'
 import { orderRoutes } from './order.js'
+import { courierRoutes } from './courier.js'
 import { shareRoutes } from './share.js'
 import { sandboxRoutes } from './sandbox.js'
 import { packageRoutes } from './package.js'
@@ -28,6 +29,7 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(boxRoutes)
   await app.register(payRoutes)
   await app.register(orderRoutes)
+  await app.register(courierRoutes)
   await app.register(shareRoutes)
   await app.register(sandboxRoutes)
   await app.register(packageRoutes)

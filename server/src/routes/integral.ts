@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { sessionOf } from '../http/session.js'
-import { idSchema, pageSchema } from '../http/schemas.js'
+import { idSchema, integer, pageSchema } from '../http/schemas.js'
 import { toId } from '../domain/ids.js'
 import { exchangeGoods, listPointsGoods, PRICE_CHANGED } from '../domain/pointsMall.js'
 
@@ -43,7 +43,7 @@ export async function integralRoutes(app: FastifyInstance): Promise<void> {
             payItems: {
               type: 'object',
               required: ['id', 'price', 'num'],
-              properties: { id: idSchema, price: { type: ['number', 'string'] }, num: { type: 'integer', minimum: 1, maximum: 99 } },
+              properties: { id: idSchema, price: { type: ['number', 'string'] }, num: integer(1, 99) },
             },
           },
         },

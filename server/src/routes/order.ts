@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { sessionOf } from '../http/session.js'
-import { idSchema, pageSchema } from '../http/schemas.js'
+import { idSchema, integerEnum, pageSchema } from '../http/schemas.js'
 import { toId } from '../domain/ids.js'
 import { checkBoxPayment, ownOrder } from '../domain/payments.js'
 import { checkMallPayment } from '../domain/mallOrders.js'
@@ -32,7 +32,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/apiv2/order/list',
-    { schema: { body: { type: 'object', properties: { type: { type: 'integer', enum: [0, 1, 2], default: 0 }, ...pageSchema } } } },
+    { schema: { body: { type: 'object', properties: { type: integerEnum([0, 1, 2], { default: 0 }), ...pageSchema } } } },
     async (req) => {
       const body = req.body as { type: OrderListType; pageIndex: number; pageSize: number }
       return ok(await listOrders(app.db, sessionOf(req), body.type, body.pageIndex, body.pageSize))

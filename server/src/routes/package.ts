@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { assertOwnUser, sessionOf } from '../http/session.js'
-import { idSchema, optionalIdSchema, pageSchema } from '../http/schemas.js'
+import { idSchema, integer, optionalIdSchema, pageSchema } from '../http/schemas.js'
 import { toId } from '../domain/ids.js'
 import { fenToYuan } from '../domain/money.js'
 import {
@@ -18,7 +18,7 @@ import { listCoupons } from '../domain/mall.js'
 import { redeemGiftCode } from '../domain/giftCodes.js'
 
 const MAX_LINES = 100
-const pieces = { type: 'integer', minimum: 1, maximum: 100000 } as const
+const pieces = integer(1, 100000)
 
 /** Lines of an action; the app sends whole rows, so other fields are allowed and ignored. */
 const lineList = (countField: 'quantity' | 'num') =>

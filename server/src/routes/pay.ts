@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
-import { idSchema, moneySchema, optionalIdSchema } from '../http/schemas.js'
+import { acceptForms } from '../http/codec.js'
+import { idSchema, integer, moneySchema, optionalIdSchema } from '../http/schemas.js'
 import { sessionOf } from '../http/session.js'
 import { prepayBox, settleNotice, settleReturn, type PrepayInput } from '../domain/payments.js'
 import { InvalidError } from '../domain/errors.js'
@@ -15,7 +16,8 @@ function forChannel(payment: PaymentProvider, channel: PayChannel): PaymentProvi
 const payItemSchema = {
   type: 'object',
   required: ['id', 'price', 'num'],
-  properties: { id: idSchema, price: moneySchema, num: { type: 'integer' } },
+  // Wide bounds: the order rules refuse a count past their own limit with "购买数量无效".
+  properties: { id: idSchema, price: moneySchema, num: integer(0, 100000) },
 } as const
 
 export { NOTIFY_PATH }
@@ -25,9 +27,7 @@ export const PAY_MODE_HEADER = 'x-pay-mode'
 
 export async function payRoutes(app: FastifyInstance): Promise<void> {
   // Notifications come as form fields; values are decoded once, as the SDK's notify check expects.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
-  })
+  acceptForms(app)
 
   app.post(NOTIFY_PATH, { config: { auth: false } }, async (req, reply) => {
     const fields = (req.body ?? {}) as Record<string, string>

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
-import { idSchema, pageSchema } from '../http/schemas.js'
+import { idSchema, optionalIdSchema, pageSchema } from '../http/schemas.js'
 import { sessionOf } from '../http/session.js'
 import { toId } from '../domain/ids.js'
 import { listCategories, listProducts, productDetail } from '../domain/mall.js'
@@ -16,7 +16,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: {
             // A category id as a number or its digits; the empty string lists every product.
-            cId: { type: ['integer', 'string'], pattern: '^[0-9]{0,20}$' },
+            cId: optionalIdSchema,
             keyword: { type: 'string', maxLength: 50 },
             ...pageSchema,
           },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
+import { integer } from '../http/schemas.js'
 import { sessionOf } from '../http/session.js'
 import { endSession } from '../domain/sessions.js'
 import { bindAccount } from '../domain/bindings.js'
@@ -23,7 +24,7 @@ export async function profileCommonRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/apiv2/common/getWXSessionKey',
-    { schema: { body: { type: 'object', required: ['code'], properties: { code: text(512), type: { type: ['integer', 'string'] } } } } },
+    { schema: { body: { type: 'object', required: ['code'], properties: { code: text(512), type: integer(0, 100) } } } },
     async (req) => {
       const s = sessionOf(req)
       await bindAccount(app.db, s, 'wechat', app.providers.accounts.wechat, (req.body as { code: string }).code)
@@ -49,7 +50,7 @@ export async function profileCommonRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           required: ['level', 'content', 'phone'],
           properties: {
-            level: { type: 'integer', minimum: 1, maximum: 5 },
+            level: integer(1, 5),
             content: { type: 'string', minLength: 1, maxLength: 500 },
             phone: { type: 'string', minLength: 1, maxLength: 20 },
             images: {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { BODY_LIMITS } from '../http/limits.js'
+import { integer } from '../http/schemas.js'
 import { sessionOf } from '../http/session.js'
 import { storeUpload } from '../domain/uploads.js'
 
@@ -19,7 +20,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
             file: { type: 'string' },
             // What the phone called the file; the stored name is always our own.
             fileName: { type: 'string', maxLength: 300 },
-            fileSize: { type: ['integer', 'string'] },
+            fileSize: integer(0, 2 ** 31),
           },
         },
       },

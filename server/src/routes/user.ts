@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { BODY_LIMITS } from '../http/limits.js'
+import { digits, integer, integerEnum } from '../http/schemas.js'
 import { sessionOf } from '../http/session.js'
 import { storeUpload } from '../domain/uploads.js'
 import { bindInviteCode, closeAccount, proveOwnPhone, setAvatar, updateNickname } from '../domain/profile.js'
 import { UNBIND_TYPES, unbindAccount } from '../domain/bindings.js'
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
-const phoneAndCode = { phone: text(20), code: { type: ['string', 'integer'], maxLength: 10 } } as const
+const phoneAndCode = { phone: text(20), code: digits(10, true) } as const
 
 /** The profile's own changes: picture, nickname, invite code, unbinding and closing the account. */
 export async function userRoutes(app: FastifyInstance): Promise<void> {
@@ -20,7 +21,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: 'object',
           required: ['file'],
-          properties: { file: { type: 'string' }, fileName: text(300), fileSize: { type: ['integer', 'string'] } },
+          properties: { file: { type: 'string' }, fileName: text(300), fileSize: integer(0, 2 ** 31) },
         },
       },
     },
@@ -57,7 +58,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           required: ['phone', 'code', 'type'],
-          properties: { ...phoneAndCode, type: { type: ['string', 'integer'], enum: ['1', '2', 1, 2] } },
+          properties: { ...phoneAndCode, type: integerEnum([1, 2]) },
         },
       },
     },

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { onScopeDispose, ref } from 'vue'
 import { platform } from '@/platform'
 import * as commonApi from '@/request/common'
 import { okData, type ApiOutcome } from '@/request'
@@ -13,6 +13,9 @@ export function useAddressForm() {
   const address = ref('')
   const regions = ref<RegionNode[]>([])
   let saving = false
+  // A student who went back while the save was on its way has already left: going back again would close another screen.
+  let shown = true
+  onScopeDispose(() => (shown = false))
 
   async function loadRegions(): Promise<void> {
     const data = okData(await commonApi.province<RegionNode[]>())
@@ -21,7 +24,7 @@ export function useAddressForm() {
 
   /**
    * Checks the phone number (with `complete`, the region and the detail line too), then sends one save at a time;
-   * a saved address is told and the screen goes back.
+   * a saved address is told and the screen goes back (if it is still shown).
    */
   async function submit(send: () => Promise<ApiOutcome>, { complete = false } = {}): Promise<void> {
     const ui = platform().ui
@@ -36,7 +39,7 @@ export function useAddressForm() {
       const outcome = await send()
       if (outcome.kind !== 'envelope' || outcome.envelope.code !== 200) return
       ui.toast({ title: '保存成功', icon: 'success' })
-      void router.back(1)
+      if (shown) void router.back(1)
     } finally {
       saving = false
     }

@@ -11,6 +11,7 @@ import * as profile from './009_profile.js'
 import * as speed from './010_speed.js'
 import * as safety from './011_safety.js'
 import * as consoleTables from './013_console.js'
+import * as parcelTracking from './014_parcel_tracking.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '010_speed': speed,
   '011_safety': safety,
   '013_console': consoleTables,
+  '014_parcel_tracking': parcelTracking,
 }

@@ -99,7 +99,29 @@ export interface DeliveryEventTable {
   exp_time: bigint
   exp_status: string
   exp_context: string
+  /** Set on events from a courier-data service: the same event reported twice is one row. */
+  source_key: Generated<string | null>
   created_at: bigint
+}
+
+/** 'pending' waits to be subscribed, 'subscribed' is followed by the service, 'ended' needs nothing more. */
+export type ParcelTrackingState = 'pending' | 'subscribed' | 'ended'
+
+export interface ParcelTrackingTable {
+  order_id: bigint
+  provider: string
+  /** The service's company code; empty lets the service recognise it from the number. */
+  company: string
+  number: string
+  /** The receiver's phone: some companies answer only with it. */
+  phone: string
+  state: ParcelTrackingState
+  attempts: Generated<bigint>
+  /** When the tracking job looks at it next: a new subscription try or a catch-up query. */
+  next_check_at: bigint
+  last_heard_at: bigint | null
+  created_at: bigint
+  updated_at: bigint
 }
 
 /** Columns this area adds to prizes. */
@@ -117,10 +139,12 @@ export interface BagTables {
   compose_records: ComposeRecordTable
   delivery_orders: DeliveryOrderTable
   delivery_events: DeliveryEventTable
+  parcel_tracking: ParcelTrackingTable
 }
 
 export type AddressRow = Selectable<AddressTable>
 export type DeliveryOrderRow = Selectable<DeliveryOrderTable>
+export type ParcelTrackingRow = Selectable<ParcelTrackingTable>
 
 declare module './draws.js' {
   interface PrizeTable extends PrizeBagColumns {}

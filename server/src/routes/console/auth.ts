@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope.js'
 import { changeOperatorPassword, endOperatorSession, operatorLogin } from '../../domain/operators.js'
-import { operatorOf } from './index.js'
+import { bearerToken, operatorOf } from './index.js'
 import { text } from './schemas.js'
 
 export async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/login',
     {
-      config: { operatorAuth: false },
+      config: { operatorAuth: false, throttle: 'login' },
       schema: { body: { type: 'object', required: ['login', 'password'], properties: { login: text(64, 1), password: text(128, 1) } } },
     },
     async (req) => {
@@ -19,8 +19,7 @@ export async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
   )
 
   app.post('/logout', { config: { beforePasswordChange: true } }, async (req) => {
-    const header = req.headers.authorization ?? ''
-    await endOperatorSession(app.db, header.slice(7).trim())
+    await endOperatorSession(app.db, bearerToken(req))
     return ok(null)
   })
 
@@ -34,7 +33,7 @@ export async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { current, next } = req.body as { current: string; next: string }
-      await changeOperatorPassword(app.db, operatorOf(req), current, next)
+      await changeOperatorPassword(app.db, operatorOf(req), current, next, bearerToken(req))
       return ok(null, '密码已修改')
     },
   )

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/connect.js'
 import type { BoxRow } from '../../db/tables/accounts.js'
 import { ok } from '../../http/envelope.js'
-import { idSchema } from '../../http/schemas.js'
+import { idSchema, integer, integerEnum, optionalIdSchema } from '../../http/schemas.js'
 import { parseJson } from '../../http/json.js'
 import { audit } from '../../domain/audit.js'
 import { DomainError, InvalidError, NotFoundError } from '../../domain/errors.js'
@@ -55,8 +55,8 @@ const boxBody = {
     name: text(40, 1),
     cover: text(500),
     price: yuan,
-    sort: { type: 'integer', minimum: 0, maximum: 100000 },
-    status: { type: 'integer', enum: [0, 1] },
+    sort: integer(0, 100000),
+    status: integerEnum([0, 1]),
     description: text(2000),
     confirmHighPrice: { type: 'boolean' },
   },
@@ -85,14 +85,14 @@ const prizeSchema = {
   type: 'object',
   required: ['name', 'price', 'qualityId', 'chanceBp'],
   properties: {
-    id: { type: ['integer', 'string', 'null'], pattern: '^[0-9]{0,19}$' },
+    id: optionalIdSchema,
     name: text(40, 1),
     cover: text(500),
     price: yuan,
-    qualityId: { type: 'integer', enum: [1, 2, 3, 4] },
-    integral: { type: 'integer', minimum: 0, maximum: 10000000, default: 0 },
-    busiType: { type: 'integer', enum: [1, 2, 3], default: 1 },
-    chanceBp: { type: 'integer', minimum: 0, maximum: 10000 },
+    qualityId: integerEnum([1, 2, 3, 4]),
+    integral: integer(0, 10000000, { default: 0 }),
+    busiType: integerEnum([1, 2, 3], { default: 1 }),
+    chanceBp: integer(0, 10000),
   },
 } as const
 
@@ -104,7 +104,7 @@ export async function consoleBoxRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/box-groups',
-    { schema: { body: { type: 'object', required: ['name'], properties: { tenantId: idSchema, name: text(40, 1), sort: { type: 'integer', minimum: 0, maximum: 100000 } } } } },
+    { schema: { body: { type: 'object', required: ['name'], properties: { tenantId: idSchema, name: text(40, 1), sort: integer(0, 100000) } } } },
     async (req) => {
       const op = operatorOf(req)
       const b = req.body as { tenantId?: unknown; name: string; sort?: number }

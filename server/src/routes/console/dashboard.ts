@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { integerEnum } from '../../http/schemas.js'
 import { ok } from '../../http/envelope.js'
 import { dashboard, payoutPercent } from '../../domain/dashboard.js'
 import { toId } from '../../domain/ids.js'
@@ -10,7 +11,7 @@ import { tenantQuery } from './schemas.js'
 export async function consoleDashboardRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/dashboard',
-    { schema: { querystring: { type: 'object', properties: { ...tenantQuery, days: { type: 'integer', enum: [1, 7, 30], default: 7 } } } } },
+    { schema: { querystring: { type: 'object', properties: { ...tenantQuery, days: integerEnum([1, 7, 30], { default: 7 }) } } } },
     async (req) => {
       const query = req.query as { tenantId?: unknown; days: number }
       const d = await dashboard(app.db, tenantScope(operatorOf(req), toId(query.tenantId)), query.days)

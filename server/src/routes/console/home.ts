@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/connect.js'
 import { ok } from '../../http/envelope.js'
-import { idSchema } from '../../http/schemas.js'
+import { idSchema, integer, integerEnum } from '../../http/schemas.js'
 import { audit } from '../../domain/audit.js'
 import { newId, toId } from '../../domain/ids.js'
 import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
@@ -14,11 +14,11 @@ const bannerBody = {
   required: ['name', 'imageUrl'],
   properties: {
     tenantId: idSchema,
-    type: { type: 'integer', enum: [1, 2, 3], default: 1 },
+    type: integerEnum([1, 2, 3], { default: 1 }),
     name: text(60, 1),
     imageUrl: text(500, 1),
-    sort: { type: 'integer', minimum: 0, maximum: 100000, default: 0 },
-    status: { type: 'integer', enum: [0, 1], default: 1 },
+    sort: integer(0, 100000, { default: 0 }),
+    status: integerEnum([0, 1], { default: 1 }),
   },
 } as const
 
@@ -74,7 +74,7 @@ export async function consoleHomeRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/activities/:id/status',
-    { schema: { params: idParams, body: { type: 'object', required: ['status'], properties: { status: { type: 'integer', enum: [0, 1] } } } } },
+    { schema: { params: idParams, body: { type: 'object', required: ['status'], properties: { status: integerEnum([0, 1]) } } } },
     async (req) => {
       const op = operatorOf(req)
       const id = toId((req.params as { id: unknown }).id)!

@@ -13,6 +13,7 @@ import { consoleMallRoutes } from './mall.js'
 import { consoleMarketRoutes } from './market.js'
 import { consoleServiceRoutes } from './service.js'
 import { consoleUploadRoutes } from './upload.js'
+import { consoleOperatorRoutes } from './operators.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -36,6 +37,12 @@ function toWire(value: unknown): unknown {
   return value
 }
 
+/** The operator session token a request carries ('' for none). */
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization ?? ''
+  return header.startsWith('Bearer ') ? header.slice(7).trim() : ''
+}
+
 export function operatorOf(request: FastifyRequest): Operator {
   if (!request.operator) throw new Error('console route without operator hook')
   return request.operator
@@ -53,9 +60,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       // Decided before the body is read, so a stranger's large body is never parsed.
       scope.addHook('onRequest', async (request, reply) => {
         if (request.routeOptions.config.operatorAuth === false) return
-        const header = request.headers.authorization ?? ''
-        const token = header.startsWith('Bearer ') ? header.slice(7).trim() : ''
-        const op = await findOperatorSession(app.db, token)
+        const op = await findOperatorSession(app.db, bearerToken(request))
         if (!op) return reply.code(401).send(refuse(CONSOLE_SESSION_ENDED, '请重新登录'))
         if (op.mustChangePassword && !request.routeOptions.config.beforePasswordChange) {
           return reply.code(200).send(refuse(MUST_CHANGE_PASSWORD.code, MUST_CHANGE_PASSWORD.message))
@@ -65,6 +70,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       scope.addHook('preSerialization', async (_request, _reply, payload) => toWire(payload))
       await scope.register(consoleAuthRoutes)
       await scope.register(consoleTenantRoutes)
+      await scope.register(consoleOperatorRoutes)
       await scope.register(consoleBoxRoutes)
       await scope.register(consoleOrderRoutes)
       await scope.register(consoleUserRoutes)

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/connect.js'
 import { containsText } from '../../db/like.js'
 import { ok } from '../../http/envelope.js'
-import { idSchema } from '../../http/schemas.js'
+import { idSchema, integer, integerEnum } from '../../http/schemas.js'
 import { audit } from '../../domain/audit.js'
 import { InvalidError, NotFoundError } from '../../domain/errors.js'
 import { newId, toId } from '../../domain/ids.js'
@@ -38,12 +38,12 @@ const productBody = {
     name: text(60, 1),
     cover: text(500),
     price: yuan,
-    tier: { type: 'integer', enum: [1, 2, 3], default: 1 },
-    freeCount: { type: 'integer', minimum: 0, maximum: 100, default: 0 },
-    stock: { type: ['integer', 'null'], minimum: 0, maximum: 100000000 },
+    tier: integerEnum([1, 2, 3], { default: 1 }),
+    freeCount: integer(0, 100, { default: 0 }),
+    stock: integer(0, 100000000, { type: ['integer', 'null'] }),
     memo: text(100000),
-    sort: { type: 'integer', minimum: 0, maximum: 100000, default: 0 },
-    status: { type: 'integer', enum: [0, 1], default: 1 },
+    sort: integer(0, 100000, { default: 0 }),
+    status: integerEnum([0, 1], { default: 1 }),
   },
 } as const
 
@@ -78,7 +78,7 @@ export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/mall/categories',
-    { schema: { body: { type: 'object', required: ['name'], properties: { tenantId: idSchema, id: idSchema, name: text(20, 1), cover: text(500), sort: { type: 'integer', minimum: 0, maximum: 100000, default: 0 } } } } },
+    { schema: { body: { type: 'object', required: ['name'], properties: { tenantId: idSchema, id: idSchema, name: text(20, 1), cover: text(500), sort: integer(0, 100000, { default: 0 }) } } } },
     async (req) => {
       const op = operatorOf(req)
       const b = req.body as { tenantId?: unknown; id?: unknown; name: string; cover?: string; sort: number }
@@ -178,7 +178,7 @@ export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
               items: {
                 type: 'object',
                 required: ['name', 'weight', 'integral'],
-                properties: { name: text(20, 1), cover: text(500), weight: { type: 'integer', minimum: 0, maximum: 10000 }, integral: { type: 'integer', minimum: 0, maximum: 1000000 } },
+                properties: { name: text(20, 1), cover: text(500), weight: integer(0, 10000), integral: integer(0, 1000000) },
               },
             },
           },
@@ -223,8 +223,8 @@ export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
             phones: { type: 'array', maxItems: 1000, items: { type: 'string', pattern: '^1[3-9][0-9]{9}$' } },
             everyone: { type: 'boolean' },
             factor: text(6, 1),
-            quantity: { type: 'integer', minimum: 1, maximum: 100 },
-            days: { type: 'integer', minimum: 1, maximum: 365 },
+            quantity: integer(1, 100),
+            days: integer(1, 365),
           },
         },
       },
@@ -278,11 +278,11 @@ export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
             name: text(60, 1),
             cover: text(500),
             memo: text(2000),
-            integralPrice: { type: 'integer', minimum: 1, maximum: 100000000 },
-            isSpecial: { type: 'integer', enum: [0, 1], default: 0 },
+            integralPrice: integer(1, 100000000),
+            isSpecial: integerEnum([0, 1], { default: 0 }),
             productId: idSchema,
-            sort: { type: 'integer', minimum: 0, maximum: 100000, default: 0 },
-            status: { type: 'integer', enum: [0, 1], default: 1 },
+            sort: integer(0, 100000, { default: 0 }),
+            status: integerEnum([0, 1], { default: 1 }),
           },
         },
       },

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../../db/connect.js'
 import { containsText } from '../../db/like.js'
 import { ok } from '../../http/envelope.js'
-import { idSchema } from '../../http/schemas.js'
+import { idSchema, integer, integerEnum } from '../../http/schemas.js'
 import { audit } from '../../domain/audit.js'
 import { NotFoundError } from '../../domain/errors.js'
 import { newId, toId } from '../../domain/ids.js'
@@ -26,7 +26,7 @@ async function ownArticle(db: Db, op: Operator, id: bigint) {
 export async function consoleMarketRoutes(app: FastifyInstance): Promise<void> {
   app.get(
     '/reports',
-    { schema: { querystring: { type: 'object', properties: { ...tenantQuery, ...consolePage, status: { type: 'integer', enum: [0, 1, 2], default: 0 } } } } },
+    { schema: { querystring: { type: 'object', properties: { ...tenantQuery, ...consolePage, status: integerEnum([0, 1, 2], { default: 0 }) } } } },
     async (req) => {
       const query = req.query as { tenantId?: unknown; page: number; size: number; status: number }
       const tenantId = tenantScope(operatorOf(req), toId(query.tenantId))
@@ -104,7 +104,7 @@ export async function consoleMarketRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/posts/:id/hidden',
-    { schema: { params: idParams, body: { type: 'object', required: ['hidden'], properties: { hidden: { type: 'integer', enum: [0, 1] } } } } },
+    { schema: { params: idParams, body: { type: 'object', required: ['hidden'], properties: { hidden: integerEnum([0, 1]) } } } },
     async (req) => {
       const op = operatorOf(req)
       const article = await ownArticle(app.db, op, toId((req.params as { id: unknown }).id)!)
@@ -151,7 +151,7 @@ export async function consoleMarketRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/market/types',
-    { schema: { body: { type: 'object', required: ['typeName'], properties: { tenantId: idSchema, id: idSchema, typeName: text(10, 1), imageUrl: text(500), sort: { type: 'integer', minimum: 0, maximum: 100000, default: 0 } } } } },
+    { schema: { body: { type: 'object', required: ['typeName'], properties: { tenantId: idSchema, id: idSchema, typeName: text(10, 1), imageUrl: text(500), sort: integer(0, 100000, { default: 0 }) } } } },
     async (req) => {
       const op = operatorOf(req)
       const b = req.body as { tenantId?: unknown; id?: unknown; typeName: string; imageUrl?: string; sort: number }

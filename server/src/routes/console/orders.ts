@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { integerEnum } from '../../http/schemas.js'
 import type { Db } from '../../db/connect.js'
 import type { DeliveryOrderRow } from '../../db/tables/bag.js'
 import { containsText } from '../../db/like.js'
@@ -7,6 +8,7 @@ import { audit } from '../../domain/audit.js'
 import { toId } from '../../domain/ids.js'
 import { fenToYuanText } from '../../domain/money.js'
 import { addEvent, markDelivered, shipDelivery } from '../../domain/deliveries.js'
+import { subscribeShipped, trackingTimes } from '../../domain/parcelTracking.js'
 import { refundOrder } from '../../domain/refunds.js'
 import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
 import { formatCst } from '../../domain/time.js'
@@ -101,7 +103,7 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: {
           type: 'object',
-          properties: { ...tenantQuery, ...consolePage, status: { type: 'integer', enum: [0, 1, 2, 3, 4], default: 0 }, q: text(64) },
+          properties: { ...tenantQuery, ...consolePage, status: integerEnum([0, 1, 2, 3, 4], { default: 0 }), q: text(64) },
         },
       },
     },
@@ -135,11 +137,16 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
       const op = operatorOf(req)
       const b = req.body as { expNo: string; company?: string }
       const before = await ownDelivery(app.db, op, toId((req.params as { id: unknown }).id)!)
+      const tracking = app.providers.courier.service
       const after = await app.db.transaction().execute(async (trx) => {
-        const shipped = await shipDelivery(trx, before, b.expNo.trim(), (b.company ?? '').trim())
+        const shipped = await shipDelivery(trx, before, b.expNo.trim(), (b.company ?? '').trim(), tracking)
         await audit(trx, op, { tenantId: before.tenant_id, action: 'ship', entity: 'delivery', entityId: before.id, before, after: shipped })
         return shipped
       })
+      // After the commit: an unreachable service must not undo the shipping; the tracking job retries.
+      if (tracking && !(await subscribeShipped(app.db, tracking, after.id, trackingTimes(app.settings)))) {
+        req.log.warn({ orderId: after.id }, 'courier subscription failed; the tracking job retries it')
+      }
       return ok(deliveryView(after), '已发货')
     },
   )

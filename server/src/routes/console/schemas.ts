@@ -1,4 +1,4 @@
-import { idSchema } from '../../http/schemas.js'
+import { idSchema, integer } from '../../http/schemas.js'
 
 export const idParams = { type: 'object', required: ['id'], properties: { id: idSchema } } as const
 
@@ -6,8 +6,8 @@ export const idParams = { type: 'object', required: ['id'], properties: { id: id
 export const tenantQuery = { tenantId: idSchema } as const
 
 export const consolePage = {
-  page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  size: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+  page: integer(1, 100000, { default: 1 }),
+  size: integer(1, 100, { default: 20 }),
 } as const
 
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const

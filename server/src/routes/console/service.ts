@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope.js'
-import { idSchema } from '../../http/schemas.js'
+import { idSchema, integer, integerEnum } from '../../http/schemas.js'
 import { audit } from '../../domain/audit.js'
 import { InvalidError, NotFoundError } from '../../domain/errors.js'
 import { newId, toId } from '../../domain/ids.js'
@@ -30,7 +30,7 @@ function csvField(value: string): string {
 export async function consoleServiceRoutes(app: FastifyInstance): Promise<void> {
   for (const kind of ['feedback', 'signups'] as const) {
     const table = kind === 'feedback' ? 'feedback' : 'agent_signups'
-    app.get(`/${kind}`, { schema: { querystring: { type: 'object', properties: { ...tenantQuery, ...consolePage, handled: { type: 'integer', enum: [0, 1], default: 0 } } } } }, async (req) => {
+    app.get(`/${kind}`, { schema: { querystring: { type: 'object', properties: { ...tenantQuery, ...consolePage, handled: integerEnum([0, 1], { default: 0 }) } } } }, async (req) => {
       const query = req.query as { tenantId?: unknown; page: number; size: number; handled: number }
       const tenantId = tenantScope(operatorOf(req), toId(query.tenantId))
       let q = app.db.selectFrom(table).where('tenant_id', '=', tenantId)
@@ -86,14 +86,14 @@ export async function consoleServiceRoutes(app: FastifyInstance): Promise<void> 
           required: ['count', 'days'],
           properties: {
             tenantId: idSchema,
-            count: { type: 'integer', minimum: 1, maximum: 1000 },
-            points: { type: 'integer', minimum: 0, maximum: 1000000, default: 0 },
+            count: integer(1, 1000),
+            points: integer(0, 1000000, { default: 0 }),
             productId: idSchema,
-            productNum: { type: 'integer', minimum: 0, maximum: 100, default: 0 },
+            productNum: integer(0, 100, { default: 0 }),
             couponFactor: text(6),
-            couponQuantity: { type: 'integer', minimum: 0, maximum: 100, default: 0 },
-            couponDays: { type: 'integer', minimum: 1, maximum: 365, default: 30 },
-            days: { type: 'integer', minimum: 1, maximum: 365 },
+            couponQuantity: integer(0, 100, { default: 0 }),
+            couponDays: integer(1, 365, { default: 30 }),
+            days: integer(1, 365),
           },
         },
       },

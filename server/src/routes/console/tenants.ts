@@ -3,10 +3,10 @@ import { ok } from '../../http/envelope.js'
 import { audit } from '../../domain/audit.js'
 import { NotFoundError } from '../../domain/errors.js'
 import { newId, toId } from '../../domain/ids.js'
-import { createOperator, requireAdmin } from '../../domain/operators.js'
+import { requireAdmin } from '../../domain/operators.js'
 import { nowMs } from '../../domain/time.js'
 import { documentsForEditing, saveDocument } from '../../domain/documents.js'
-import { idSchema } from '../../http/schemas.js'
+import { integerEnum } from '../../http/schemas.js'
 import { operatorOf } from './index.js'
 import { idParams, text } from './schemas.js'
 
@@ -18,7 +18,7 @@ const tenantBody = {
     contactName: text(40),
     contactPhone: { type: 'string', pattern: '^(|1[3-9][0-9]{9})$' },
     contactWechat: text(60),
-    status: { type: 'integer', enum: [1, 2] },
+    status: integerEnum([1, 2]),
   },
 } as const
 
@@ -83,44 +83,6 @@ export async function consoleTenantRoutes(app: FastifyInstance): Promise<void> {
       }),
     )
   })
-
-  app.get('/operators', async (req) => {
-    const op = operatorOf(req)
-    requireAdmin(op)
-    const rows = await app.db
-      .selectFrom('operators')
-      .select(['id', 'login', 'name', 'role', 'tenant_id', 'status', 'created_at'])
-      .orderBy('id')
-      .execute()
-    return ok(rows)
-  })
-
-  app.post(
-    '/operators',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['login', 'role'],
-          properties: { login: text(64, 3), name: text(40), role: { type: 'string', enum: ['admin', 'operator'] }, tenantId: idSchema },
-        },
-      },
-    },
-    async (req) => {
-      const op = operatorOf(req)
-      requireAdmin(op)
-      const b = req.body as { login: string; name?: string; role: 'admin' | 'operator'; tenantId?: unknown }
-      const tenantId = b.role === 'admin' ? null : toId(b.tenantId)
-      if (tenantId !== null) {
-        const t = await app.db.selectFrom('tenants').select('id').where('id', '=', tenantId).executeTakeFirst()
-        if (!t) throw new NotFoundError('校区不存在')
-      }
-      const created = await createOperator(app.db, { login: b.login, name: b.name, role: b.role, tenantId })
-      await audit(app.db, op, { tenantId, action: 'create', entity: 'operator', entityId: created.id, after: { login: b.login, role: b.role, tenantId } })
-      // The one-time password is shown once, to the administrator who made the account.
-      return ok({ id: created.id, password: created.password })
-    },
-  )
 
   /** The policy pages every campus shows: the administrator's to change. */
   app.get('/documents', async (req) => {

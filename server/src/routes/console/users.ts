@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { integer, integerEnum } from '../../http/schemas.js'
 import type { Db } from '../../db/connect.js'
 import type { UserRow } from '../../db/tables/core.js'
 import { containsText } from '../../db/like.js'
@@ -73,7 +74,7 @@ export async function consoleUserRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/users/:id/status',
-    { schema: { params: idParams, body: { type: 'object', required: ['status'], properties: { status: { type: 'integer', enum: [1, 2] } } } } },
+    { schema: { params: idParams, body: { type: 'object', required: ['status'], properties: { status: integerEnum([1, 2]) } } } },
     async (req) => {
       const op = operatorOf(req)
       const before = await ownUser(app.db, op, toId((req.params as { id: unknown }).id)!)
@@ -93,7 +94,7 @@ export async function consoleUserRoutes(app: FastifyInstance): Promise<void> {
     {
       schema: {
         params: idParams,
-        body: { type: 'object', required: ['delta', 'reason'], properties: { delta: { type: 'integer', minimum: -100000000, maximum: 100000000 }, reason: text(100, 1) } },
+        body: { type: 'object', required: ['delta', 'reason'], properties: { delta: integer(-100000000, 100000000), reason: text(100, 1) } },
       },
     },
     async (req) => {
