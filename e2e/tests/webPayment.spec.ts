@@ -35,6 +35,7 @@ async function tenDraws(page: Page, s: Student) {
 test.describe('a desktop-sized browser', () => {
   test.use({
     viewport: { width: 1280, height: 800 },
+    screen: { width: 1920, height: 1080 },
     deviceScaleFactor: 1,
     isMobile: false,
     userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36',

@@ -10,7 +10,7 @@ import { APP_RETURN, NOTIFY_PATH, PAY_MODES, RETURN_PATH, type PayChannel, type 
 
 /** The provider as prepay sees it: trades are made for the client's channel. */
 function forChannel(payment: PaymentProvider, channel: PayChannel): PaymentProvider {
-  return { ...payment, name: payment.name, appId: payment.appId, createTrade: (db, trade) => payment.createTrade(db, trade, channel) }
+  return { ...payment, createTrade: (db, trade) => payment.createTrade(db, trade, channel) }
 }
 
 const payItemSchema = {
