@@ -1,11 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './build/precompress'
 import { vantStyles } from './build/vantStyles'
 import { webpPictures } from './build/webpPictures'
 import { homePreload } from './build/homePreload'
+import { offlineShell } from './build/offlineShell'
+import { pictureVariants } from './build/pictureVariants'
 
 const server = process.env.TAVORIN_DEV_SERVER ?? 'http://localhost:8080'
 
@@ -16,25 +17,9 @@ export default defineConfig({
     ...vantStyles(),
     // The offline shell: the page and its hashed files come from the service worker's cache, so a reload
     // without network shows the app (and its network toast) instead of the browser's error page.
-    VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'script-defer',
-      manifest: false,
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2}'],
-        globIgnores: ['pictures/**'],
-        navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/(apiv2|sandbox|docs|static|app\/static|cloud|health)(\/|$)/],
-        runtimeCaching: [
-          {
-            urlPattern: ({ url }) => url.pathname.startsWith('/static/') || url.pathname.startsWith('/app/static/'),
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'pictures' },
-          },
-        ],
-      },
-    }),
+    offlineShell(),
     webpPictures(fileURLToPath(new URL('./static', import.meta.url))),
+    pictureVariants(fileURLToPath(new URL('./static', import.meta.url))),
     homePreload(['src/pages/index/index.vue', 'src/shell/screenControls.ts', 'src/shell/TabBar.vue'], 'userInfo'),
     precompress(),
   ],

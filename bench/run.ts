@@ -69,7 +69,7 @@ async function startServer(env: Record<string, string>): Promise<{ base: string;
   const port = await freePort()
   const child = spawn(process.execPath, ['dist/main.js'], {
     cwd: path.join(root, 'server'),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'info', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'info', LOG_FORMAT: 'json', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   children.push(child)

@@ -20,13 +20,19 @@ function newest(dir) {
   return t
 }
 
-if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) run('npm', ['install'])
-// The phone app and the operator console are each built when their sources are newer than the build.
-for (const workspace of ['app', 'console']) {
+if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) run('npm', ['ci', '--no-audit', '--no-fund'])
+// The phone app and the operator console are each built when their sources are newer than the build, side by
+// side: the app's build spends most of its time making picture sizes, which leaves cores for the console's.
+const stale = ['app', 'console'].filter((workspace) => {
   const built = path.join(root, workspace, 'dist/index.html')
   const sources = Math.max(newest(path.join(root, workspace, 'src')), fs.statSync(path.join(root, workspace, 'index.html')).mtimeMs)
-  if (!fs.existsSync(built) || fs.statSync(built).mtimeMs < sources) run('npm', ['run', 'build', '-w', workspace])
-}
+  return !fs.existsSync(built) || fs.statSync(built).mtimeMs < sources
+})
+const builds = stale.map(
+  (workspace) =>
+    new Promise((resolve) => spawn('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' }).on('exit', (code) => resolve(code ?? 1))),
+)
+for (const code of await Promise.all(builds)) if (code !== 0) process.exit(code)
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
   cwd: path.join(root, 'server'),

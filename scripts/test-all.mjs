@@ -96,6 +96,7 @@ if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
   if (run('npm', ['install', '--no-audit', '--no-fund']).status !== 0) process.exit(1)
 }
 
+check('install stays quiet (engines, install scripts)', 'node', ['scripts/install-check.mjs'])
 check('typecheck', 'npm', ['run', 'typecheck'])
 check('lint', 'npx', ['eslint', '.'])
 vitest('app', 'app')

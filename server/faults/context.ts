@@ -199,6 +199,8 @@ export function createContext(dialect: Dialect, opts: { long: boolean; adminUrl:
         TAVORIN_SEED_DEMO: 'true',
         PAYMENT_PROVIDER: 'sandbox',
         LOG_LEVEL: 'info',
+        // The checks read the lines as production writes them.
+        LOG_FORMAT: 'json',
         ...o.env,
       },
     })

@@ -4,7 +4,7 @@ import type { Db, Dialect } from './db/connect.js'
 import type { Settings } from './settings.js'
 import type { Providers } from './providers/index.js'
 import { createProviders } from './providers/index.js'
-import { accessLogPlugin, loggerOptions, requestLogger } from './http/logging.js'
+import { accessLogPlugin, loggerOptions, logStream, requestLogger } from './http/logging.js'
 import { codecPlugin } from './http/codec.js'
 import { compressionPlugin } from './http/compression.js'
 import { errorsPlugin } from './http/errors.js'
@@ -31,7 +31,7 @@ export interface AppDeps {
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: deps.logger === false ? false : loggerOptions(deps.settings.logLevel, deps.logStream),
+    logger: deps.logger === false ? false : loggerOptions(deps.settings.logLevel, await logStream(deps.settings.logFormat, deps.logStream)),
     genReqId: () => randomUUID(),
     // Every line written for a request carries its reqId; the child logger holding it is built on first use.
     childLoggerFactory: requestLogger,

@@ -35,7 +35,8 @@ export async function boot(settings: Settings) {
     await migrate(db)
     const seeded = full.seedDemo ? await seedDemo(db) : false
     await recordMissingOddsVersions(db)
-    const demoOperator: DemoOperator | null = seeded ? await createDemoOperator(db, full.demoOperatorPassword, full.dataDir) : null
+    // A production server never gets an account with a known or filed password, whatever the seed setting says.
+    const demoOperator: DemoOperator | null = seeded && !full.production ? await createDemoOperator(db, full.demoOperatorPassword, full.dataDir) : null
     return { seeded, demoOperator }
   })
   const app = await buildApp({ settings: full, db, dialect })

@@ -46,6 +46,8 @@ export interface Settings {
   /** Document pages. */
   docsDir: string
   logLevel: string
+  /** `pretty`: human-readable lines for a developer's terminal; `json`: one JSON object a line, for log collectors. */
+  logFormat: 'pretty' | 'json'
   /** One access line per this many fast successful answers (1: every request). */
   accessLogEvery: number
   sessionTtlDays: number
@@ -163,6 +165,7 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     imageDir: env('TAVORIN_IMAGE_DIR', path.join(repoRoot, 'app/static')),
     docsDir: env('TAVORIN_DOCS_DIR', path.join(repoRoot, 'server/content/documents')),
     logLevel: oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
+    logFormat: oneOf('LOG_FORMAT', production ? 'json' : 'pretty', ['pretty', 'json'] as const),
     accessLogEvery: int('LOG_ACCESS_EVERY', 10, 1, 1000000),
     sessionTtlDays: int('SESSION_TTL_DAYS', 30, 1, 3650),
     signingKey: env('TAVORIN_SIGNING_KEY'),
@@ -215,7 +218,7 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     },
     trackingSeconds: int('TAVORIN_TRACKING_SECONDS', 300, 0, 86400),
     trackingQuietMinutes: int('TAVORIN_TRACKING_QUIET_MINUTES', 240, 1, 100000),
-    bindingProvider: oneOf('BINDING_PROVIDER', production ? 'live' : 'sandbox', ['live', 'sandbox', 'off'] as const),
+    bindingProvider: oneOf('BINDING_PROVIDER', real ? 'live' : 'sandbox', ['live', 'sandbox', 'off'] as const),
     wechat: { appId: env('WECHAT_APP_ID'), secret: env('WECHAT_APP_SECRET') },
     shutdownGraceSeconds: int('TAVORIN_SHUTDOWN_SECONDS', 25, 1, 3600),
     reconcileSeconds: int('TAVORIN_RECONCILE_SECONDS', 15, 0, 86400),
@@ -276,6 +279,7 @@ export function unsafeSettings(s: Settings): string[] {
     const beside = `while ${real.join(' and ')} ${real.length > 1 ? 'are' : 'is'} configured`
     if (s.paymentProvider === 'sandbox') problems.push(`PAYMENT_PROVIDER=sandbox pays every trade for free ${beside}: set PAYMENT_PROVIDER=alipay or remove the real provider's settings`)
     if (s.carrierProvider === 'sandbox') problems.push(`CARRIER_PROVIDER=sandbox logs anyone in as any phone ${beside}: set CARRIER_PROVIDER=off`)
+    if (s.bindingProvider === 'sandbox') problems.push(`BINDING_PROVIDER=sandbox binds any account name without WeChat or Alipay ${beside}: set BINDING_PROVIDER=live or BINDING_PROVIDER=off`)
   }
   if (s.production && s.smsProvider === 'console') {
     problems.push('SMS_PROVIDER=console prints login codes to the log instead of sending them: set SMS_PROVIDER=aliyun or SMS_PROVIDER=tencent with its keys')

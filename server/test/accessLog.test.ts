@@ -1,6 +1,7 @@
 import Fastify, { LogController } from 'fastify'
-import { describe, expect, it } from 'vitest'
-import { accessLogPlugin, loggerOptions, requestLogger } from '../src/http/logging.js'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { accessLogPlugin, loggerOptions, logStream, requestLogger } from '../src/http/logging.js'
+import { readSettings } from '../src/settings.js'
 
 type Line = Record<string, unknown>
 
@@ -63,5 +64,44 @@ describe('access log', () => {
     expect(ids.size).toBe(1)
     expect(ids.has(undefined)).toBe(false)
     expect(ids.has(noisy.reqId)).toBe(false)
+  })
+})
+
+describe('log format', () => {
+  afterEach(() => vi.unstubAllEnvs())
+
+  /** The raw lines a server started with `env` writes for one plain and one noisy request. */
+  async function written(env: Record<string, string>) {
+    vi.stubEnv('NODE_ENV', '')
+    vi.stubEnv('LOG_FORMAT', '')
+    for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v)
+    const raw: string[] = []
+    const stream = await logStream(readSettings().logFormat, { write: (l) => void raw.push(l) })
+    const app = Fastify({ logger: loggerOptions('info', stream), childLoggerFactory: requestLogger, logController: new LogController({ disableRequestLogging: true }) })
+    await app.register(accessLogPlugin)
+    app.get('/apiv2/user/info', async (req) => {
+      req.log.warn({ login: { token: 'tok-secret' } }, 'noisy')
+      return { ok: true }
+    })
+    await app.inject({ url: '/apiv2/user/info?phone=13912345678', headers: { authorization: 'tok-secret' } })
+    await app.close()
+    return raw.join('').split('\n').filter((l) => l && !l.includes('Server listening'))
+  }
+
+  it.each([
+    ['development', 'pretty', {}],
+    ['production', 'json', { NODE_ENV: 'production' }],
+    ['development asking for JSON', 'json', { LOG_FORMAT: 'json' }],
+  ])('%s writes %s lines', async (_name, format, env) => {
+    const lines = await written(env)
+    expect(lines).toHaveLength(2)
+    if (format === 'json') {
+      expect(lines.map((l) => JSON.parse(l).msg)).toEqual(['noisy', 'request'])
+    } else {
+      expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\] WARN: noisy /)
+      expect(lines[1]).toMatch(/^\[\d\d:\d\d:\d\d\] INFO: GET \/apiv2\/user\/info 200 \d+ms$/)
+    }
+    // Redaction comes before either format.
+    expect(lines.join('\n')).not.toMatch(/13912345678|tok-secret/)
   })
 })

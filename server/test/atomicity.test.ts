@@ -4,7 +4,7 @@ import { newId } from '../src/domain/ids.js'
 import { nowMs } from '../src/domain/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { stringifyJson } from '../src/http/json.js'
-import type { WriteKind } from './faults.js'
+import { holdCalls, type WriteKind } from './faults.js'
 
 type Student = Awaited<ReturnType<typeof student>>
 type Box = { id: bigint; price: number }
@@ -155,18 +155,9 @@ for (const dialect of dialects) {
         const s = await student(t.db)
         const { orderNo } = await paidOrder(s, 10)
         // Hold each provider answer until both confirmations have asked, so both read the order before either settles.
-        const payment = t.providers.payment
-        const query = payment.queryTrade.bind(payment)
-        let asked = 0
-        let bothAsked!: () => void
-        const gate = new Promise<void>((resolve) => (bothAsked = resolve))
-        vi.spyOn(payment, 'queryTrade').mockImplementation(async (db, no) => {
-          if (++asked === 2) bothAsked()
-          await gate
-          return query(db, no)
-        })
+        const held = holdCalls(t.providers.payment, 'queryTrade', 2)
         const answers = await Promise.all([check(s, orderNo), check(s, orderNo)])
-        expect(asked).toBe(2)
+        expect(held.calls).toBe(2)
         expect(answers.map((a) => a.body.code)).toEqual([200, 200])
         expect(answers[1].body.data.data).toEqual(answers[0].body.data.data)
         expect(await orderState(orderNo)).toEqual({ status: 'paid', draws: 10, bag: 10n })

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, dialects, student, testApp, type TestContext } from './helpers.js'
 import { createOperator } from '../src/domain/operators.js'
 import { recordMissingOddsVersions } from '../src/domain/odds.js'
@@ -7,6 +7,10 @@ import { nowMs } from '../src/domain/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { stringifyJson } from '../src/http/json.js'
 import type { Db } from '../src/db/connect.js'
+import { changePoints } from '../src/domain/points.js'
+import { holdCalls } from './faults.js'
+import { markShipped } from '../src/domain/deliveries.js'
+import { DEFAULT_CATEGORY_ID } from '../src/db/seed/mall.js'
 import { con, PASSWORD, signedIn } from './consoleHelpers.js'
 
 /** A second campus with one of everything the console manages. */
@@ -234,7 +238,12 @@ for (const dialect of dialects) {
         await t.db.updateTable('bag_items').set({ quantity: line.quantity - 1n }).where('id', '=', line.id).execute()
 
         const before = await auditCount()
+        // The provider pays back only once all three refunds have read the order as paid, so all three reach
+        // the order's conditional update.
+        const refunding = holdCalls(t.providers.payment, 'refundTrade', 3)
         const answers = await Promise.all([1, 2, 3].map(() => con(t, 'POST', `/console-api/orders/${order.id}/refund`, { token: campus, body: { reason: '误购' } })))
+        vi.restoreAllMocks()
+        expect(refunding.calls).toBe(3)
         expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
         for (const a of answers.filter((x) => x.body.code !== 200)) expect(a.body.message).toBe('该订单已退款')
 
@@ -283,6 +292,97 @@ for (const dialect of dialects) {
         expect((await t.db.selectFrom('users').select('integral').where('id', '=', s.id).executeTakeFirstOrThrow()).integral).toBe(0n)
         expect((await t.db.selectFrom('coupons').select('quantity').where('id', '=', couponId).executeTakeFirstOrThrow()).quantity).toBe(1n)
         expect((await t.db.selectFrom('sandbox_trades').select('status').where('out_trade_no', '=', order.order_no).executeTakeFirstOrThrow()).status).toBe('REFUNDED')
+      })
+
+      /** A student's mall order for `lines` of counted products, paid and granted; its reward is rolled. */
+      async function paidMallOrder(lines: Array<[stock: bigint | null, num: number]>, opts: { couponId?: bigint; s?: Awaited<ReturnType<typeof student>> } = {}) {
+        const s = opts.s ?? (await student(t.db))
+        const now = nowMs()
+        const known = await t.db.selectFrom('addresses').select('id').where('user_id', '=', s.id).executeTakeFirst()
+        const addressId = known?.id ?? newId()
+        if (!known) await t.db.insertInto('addresses').values({ id: addressId, tenant_id: DEMO_TENANT_ID, user_id: s.id, name: '小王', phone: '13812345678', area: '', address: '宿舍', is_default: 1n, created_at: now, updated_at: now }).execute()
+        const products: bigint[] = []
+        for (const [stock] of lines) {
+          const id = newId()
+          await t.db.insertInto('products').values({ id, tenant_id: DEMO_TENANT_ID, category_id: DEFAULT_CATEGORY_ID, name: `退货${products.length}`, cover: '', price_fen: 500n, stock, created_at: now }).execute()
+          products.push(id)
+        }
+        const pre = await call<{ orderNo: string }>(t.app, 'POST', '/apiv2/pay/prepay', {
+          token: s.token,
+          body: stringifyJson({ addressId, payType: 'ALIPAY', productType: 'PRODUCT', payItems: lines.map(([, num], i) => ({ id: products[i], price: 5, num })), vocherId: opts.couponId }),
+        })
+        expect(pre.body.code).toBe(200)
+        const orderNo = pre.body.data.orderNo
+        await t.db.updateTable('sandbox_trades').set({ status: 'TRADE_SUCCESS', paid_at: nowMs() }).where('out_trade_no', '=', orderNo).execute()
+        expect((await call(t.app, 'POST', '/apiv2/order/checkPay', { token: s.token, body: stringifyJson({ platform: 'ALIPAY', orderNo }) })).body.code).toBe(200)
+        const order = await t.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+        const reward = (await t.db.selectFrom('mall_order_rewards').select('integral').where('order_id', '=', order.id).executeTakeFirstOrThrow()).integral
+        return { s, order, products, reward }
+      }
+      const refund = (orderId: bigint) => con<{ takenBack: Array<{ won: string; takenBack: string }> }>(t, 'POST', `/console-api/orders/${orderId}/refund`, { token: campus, body: { reason: '退货' } })
+      const pointsOf = async (userId: bigint) => {
+        const user = await t.db.selectFrom('users').select('integral').where('id', '=', userId).executeTakeFirstOrThrow()
+        const ledger = await t.db.selectFrom('points_ledger').select(['delta', 'reason']).where('user_id', '=', userId).orderBy('created_at').orderBy('id').execute()
+        // The balance is always the ledger's sum.
+        expect(ledger.reduce((n, l) => n + l.delta, 0n)).toBe(user.integral)
+        return { balance: user.integral, refundLines: ledger.filter((l) => l.reason === 'refund').map((l) => l.delta) }
+      }
+
+      it.each([
+        ['kept every reward point', 0n, (_r: bigint) => 0n, (r: bigint) => r, 0n],
+        ['spent all but 3 of them', 0n, (r: bigint) => r - 3n, (_r: bigint) => 3n, 0n],
+        ['spent them all', 0n, (r: bigint) => r, (_r: bigint) => 0n, 0n],
+        ['holds 100 more from elsewhere', 100n, (_r: bigint) => 0n, (r: bigint) => r, 100n],
+      ])('takes back the reward points of a student who %s, never more than the reward nor below zero', async (_n, earlier, spend, back, left) => {
+        const s = await student(t.db)
+        if (earlier > 0n) await changePoints(t.db, { userId: s.id, delta: earlier, reason: 'sign', ref: 'earlier' })
+        const { order, reward } = await paidMallOrder([[null, 1]], { s })
+        if (spend(reward) > 0n) await changePoints(t.db, { userId: s.id, delta: -spend(reward), reason: 'exchange', ref: 'spent' })
+        expect((await refund(order.id)).body.code).toBe(200)
+        const after = await pointsOf(s.id)
+        expect(after.balance).toBe(left)
+        expect(after.refundLines).toEqual(back(reward) > 0n ? [-back(reward)] : [])
+      })
+
+      it('refunds an order whose first parcel has shipped: that line stays shipped and sold, the rest goes back on sale', async () => {
+        const s = await student(t.db)
+        const couponId = newId()
+        await t.db.insertInto('coupons').values({ id: couponId, tenant_id: DEMO_TENANT_ID, user_id: s.id, factor_bp: 9000n, quantity: 1n, valid_from: null, valid_until: null, created_at: nowMs() }).execute()
+        const { order, products } = await paidMallOrder([[5n, 2], [5n, 1]], { s, couponId })
+        const parcels = await t.db.selectFrom('delivery_orders').select(['order_no', 'goods_id']).where('user_id', '=', s.id).orderBy('id').execute()
+        await markShipped(t.db, parcels.find((p) => p.goods_id === products[0])!.order_no, 'SF1234567')
+        const res = await refund(order.id)
+        expect(res.body.code).toBe(200)
+        expect(res.body.data.takenBack.map((x) => [x.won, x.takenBack])).toEqual([['2', '0'], ['1', '1']])
+        const after = await t.db.selectFrom('delivery_orders').select(['goods_id', 'status']).where('user_id', '=', s.id).execute()
+        expect(new Map(after.map((d) => [d.goods_id, d.status]))).toEqual(new Map([[products[0], 2n], [products[1], 3n]]))
+        const stock = await t.db.selectFrom('products').select(['id', 'stock']).where('id', 'in', products).execute()
+        expect(new Map(stock.map((p) => [p.id, p.stock]))).toEqual(new Map([[products[0], 3n], [products[1], 5n]]))
+        expect((await t.db.selectFrom('coupons').select('quantity').where('id', '=', couponId).executeTakeFirstOrThrow()).quantity).toBe(1n)
+      })
+
+      it('gives back only the coupon use the refunded order held, so uses never exceed those issued', async () => {
+        const s = await student(t.db)
+        const couponId = newId()
+        await t.db.insertInto('coupons').values({ id: couponId, tenant_id: DEMO_TENANT_ID, user_id: s.id, factor_bp: 9000n, quantity: 1n, valid_from: null, valid_until: null, created_at: nowMs() }).execute()
+        const uses = async () => (await t.db.selectFrom('coupons').select('quantity').where('id', '=', couponId).executeTakeFirstOrThrow()).quantity
+        const first = await paidMallOrder([[null, 1]], { s, couponId })
+        expect(await uses()).toBe(0n)
+        // An order written before uses were held took its coupon at payment and holds none now.
+        await t.db.updateTable('mall_orders').set({ coupon_held: 0n }).where('order_id', '=', first.order.id).execute()
+        await t.db.updateTable('coupons').set({ quantity: 1n }).where('id', '=', couponId).execute()
+        const second = await paidMallOrder([[null, 1]], { s, couponId })
+        expect((await refund(first.order.id)).body.code).toBe(200)
+        expect(await uses()).toBe(0n)
+        expect((await refund(second.order.id)).body.code).toBe(200)
+        expect(await uses()).toBe(1n)
+      })
+
+      it('answers checkPay on a refunded order with its state, not as unpaid', async () => {
+        const { s, order } = await paidMallOrder([[null, 1]])
+        expect((await refund(order.id)).body.code).toBe(200)
+        const res = await call(t.app, 'POST', '/apiv2/order/checkPay', { token: s.token, body: stringifyJson({ platform: 'ALIPAY', orderNo: order.order_no }) })
+        expect(res.body).toMatchObject({ code: 4603, message: '订单已退款' })
       })
 
       it('refuses an unpaid order and another campus’s order', async () => {

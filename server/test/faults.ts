@@ -1,3 +1,5 @@
+import { vi } from 'vitest'
+import type { Db } from '../src/db/connect.js'
 import type { KyselyPlugin, OperationNode, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
 
 export type WriteKind = 'insert' | 'update' | 'delete'
@@ -93,5 +95,53 @@ export class Faults implements KyselyPlugin {
       return row
     })
     return { ...result, rows }
+  }
+}
+
+/**
+ * Holds every transaction begun on `db` (the app's) until `n` have been begun, then lets them all go: whatever
+ * each request read before its transaction was read before any of them committed, the worst interleaving for a
+ * check made outside the transaction. On SQLite the transactions then run one after another.
+ */
+export function holdTransactions(db: Db, n: number): { readonly begun: number } {
+  const begin = db.transaction.bind(db)
+  let begun = 0
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  vi.spyOn(db, 'transaction').mockImplementation(() => {
+    const builder = begin()
+    if (++begun === n) release()
+    const execute = async (work: Parameters<typeof builder.execute>[0]) => {
+      await gate
+      return builder.execute(work)
+    }
+    return { execute } as unknown as ReturnType<typeof begin>
+  })
+  return {
+    get begun() {
+      return begun
+    },
+  }
+}
+
+/**
+ * Holds every call of `obj[method]` (a provider's) until `n` calls have arrived, then lets them all go on:
+ * every request that reaches the provider has read what it read before any of them goes further.
+ */
+export function holdCalls<O extends object, K extends keyof O & string>(obj: O, method: K, n: number): { readonly calls: number } {
+  const real = (obj[method] as (...args: unknown[]) => Promise<unknown>).bind(obj)
+  let calls = 0
+  let release!: () => void
+  const gate = new Promise<void>((resolve) => (release = resolve))
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  vi.spyOn(obj as any, method).mockImplementation(async (...args: unknown[]) => {
+    if (++calls === n) release()
+    await gate
+    return real(...args)
+  })
+  return {
+    get calls() {
+      return calls
+    },
   }
 }

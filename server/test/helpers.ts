@@ -60,7 +60,7 @@ export async function testApp(
   await migrate(db)
   if (opts.seed !== false) await seedDemo(db)
   // Throttling is off unless a test turns it on: most files send many codes from one address.
-  const settings = readSettings({ signingKey: 'test-signing-key', dataDir: '/tmp/tavorin-test', rateLimits: NO_LIMITS, ...opts.settings })
+  const settings = readSettings({ signingKey: 'test-signing-key', logFormat: 'json', dataDir: '/tmp/tavorin-test', rateLimits: NO_LIMITS, ...opts.settings })
   const smsLines: string[] = []
   const providers = createProviders(settings, { sms: consoleSms((l) => smsLines.push(l)), ...opts.providers })
   const faults = new Faults()
@@ -148,4 +148,14 @@ export async function student(db: Db, ttlDays = 30, fields: { phone?: string; in
     .execute()
   const token = await createSession(db, { userId: id, tenantId: DEMO_TENANT_ID }, ttlDays)
   return { id, token, tenantId: DEMO_TENANT_ID }
+}
+
+/** A default delivery address for the user; answers its id. */
+export async function addressFor(db: Db, userId: bigint): Promise<bigint> {
+  const id = newId()
+  await db
+    .insertInto('addresses')
+    .values({ id, tenant_id: DEMO_TENANT_ID, user_id: userId, name: '小林', phone: '13912345678', area: '', address: '一号宿舍楼 301', is_default: 1n, created_at: nowMs(), updated_at: nowMs() })
+    .execute()
+  return id
 }

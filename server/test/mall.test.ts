@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, dialects, student, testApp, type TestContext } from './helpers.js'
 import { stringifyJson } from '../src/http/json.js'
 import { newId } from '../src/domain/ids.js'
@@ -7,6 +7,7 @@ import { chargedFen } from '../src/domain/mallOrders.js'
 import { markShipped } from '../src/domain/deliveries.js'
 import { DEFAULT_CATEGORY_ID, DEMO_CATEGORIES } from '../src/db/seed/mall.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
+import { holdCalls } from './faults.js'
 
 type S = Awaited<ReturnType<typeof student>>
 type Product = { id: bigint; name: string; cover: string; price: number; type: number; freeCount: number }
@@ -174,8 +175,8 @@ for (const dialect of dialects) {
         expect(biz.total_amount).toBe('25.24')
         const [order] = await ordersOf(s.id)
         expect(order).toMatchObject({ product_type: 'PRODUCT', status: 'unpaid', total_fen: 2524n })
-        // The coupon is only taken once the order is paid.
-        expect(await couponLeft(coupon)).toBe(1n)
+        // The order holds the coupon's use from prepay, paid or not.
+        expect(await couponLeft(coupon)).toBe(0n)
       })
 
       it('leaves the amount undiscounted for a coupon whose factor is 0, and does not spend it', async () => {
@@ -202,8 +203,14 @@ for (const dialect of dialects) {
         const { s, body } = await buyer()
         const coupon = await couponOf(s.id, 8500n, 2n)
         const { orderNo, orderInfo } = (await prepay(s, body({ vocherId: coupon, payItems: [{ id: cheap.id, price: 9.9, num: 3 }, { id: other.id, price: '19.9', num: 1 }] }))).body.data
-        await pay(orderInfo)
+        // Paid in the ledger directly (the cashier would also send a notice), and each provider answer held until
+        // all five checks have asked: every check reads the order unpaid before any settles it.
+        expect(orderInfo).not.toBe('')
+        await t.db.updateTable('sandbox_trades').set({ status: 'TRADE_SUCCESS', paid_at: nowMs() }).where('out_trade_no', '=', orderNo).execute()
+        const held = holdCalls(t.providers.payment, 'queryTrade', 5)
         const answers = await Promise.all(Array.from({ length: 5 }, () => check(s, orderNo)))
+        vi.restoreAllMocks()
+        expect(held.calls).toBe(5)
         for (const a of answers) {
           expect(a.body.code).toBe(200)
           expect(a.body.data).toEqual(answers[0].body.data)

@@ -4,6 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PICTURE_WIDTHS } from '../src/http/pictureSizes.js'
+import { prerenderVariants, widthsFor } from '../src/http/pictureEncode.js'
 import { testApp, type TestContext } from './helpers.js'
 
 // The app's pictures, an image host folder and the uploads, with one file beside them that must stay out of reach.
@@ -142,5 +143,64 @@ describe('pictures at a chosen width', () => {
     const whole = await get('/uploads/0123456789abcdef0123456789abcdef.png')
     expect(whole.headers['content-type']).toBe('image/png')
     expect((await sharp(whole.rawPayload).metadata()).width).toBe(600)
+  })
+})
+
+describe('pictures made ahead at build', () => {
+  let root = ''
+  let app: TestContext
+  const sizes = () => path.join(root, 'dist', 'sizes')
+  const resized = () => path.join(root, 'data', 'picture-sizes')
+  const ask = (url: string, accept = 'image/webp') => app.app.inject({ url, headers: { accept } })
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-ahead-'))
+    fs.mkdirSync(path.join(root, 'static/demo'), { recursive: true })
+    fs.mkdirSync(path.join(root, 'data'), { recursive: true })
+    fs.writeFileSync(path.join(root, 'static/demo/box.png'), await drawing(400, 200, 'png'))
+    fs.writeFileSync(path.join(root, 'static/demo/icon.png'), await drawing(40, 40, 'png'))
+    expect(await prerenderVariants(path.join(root, 'static'), sizes(), 2)).toEqual({ pictures: 2, variants: widthsFor(400).length + widthsFor(40).length })
+    const pictures = path.join(root, 'static')
+    app = await testApp('sqlite', { seed: false, settings: { appDist: path.join(root, 'dist'), appStatic: pictures, imageDir: pictures, dataDir: path.join(root, 'data') } })
+  })
+  afterAll(async () => {
+    await app.close()
+    fs.rmSync(root, { recursive: true, force: true })
+  })
+
+  it.each([
+    // url, the file made ahead that answers it
+    ['/static/demo/box.png?w=192', '192/demo/box.png.webp'],
+    ['/app/static/demo/box.png?w=384', '384/demo/box.png.webp'],
+    // Wider than the picture: the widest made, which is the picture whole.
+    ['/static/demo/box.png?w=1024', '512/demo/box.png.webp'],
+    ['/static/demo/icon.png?w=256', '48/demo/icon.png.webp'],
+  ])('%s is sent as made (%s), without a resize', async (url, file) => {
+    const res = await ask(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(res.rawPayload.equals(fs.readFileSync(path.join(sizes(), file)))).toBe(true)
+    expect(fs.existsSync(resized())).toBe(false)
+  })
+
+  it('matches what a resize on demand makes; PNG and a changed picture are resized as before', async () => {
+    const ahead = fs.readFileSync(path.join(sizes(), '96/demo/box.png.webp'))
+    fs.renameSync(sizes(), sizes() + '-aside')
+    try {
+      const onDemand = await app.app.inject({ url: '/static/demo/box.png?w=96&fresh', headers: { accept: 'image/webp' } })
+      expect(onDemand.rawPayload.equals(ahead)).toBe(true)
+    } finally {
+      fs.renameSync(sizes() + '-aside', sizes())
+    }
+    fs.rmSync(resized(), { recursive: true, force: true })
+    expect((await ask('/static/demo/box.png?w=96', 'image/png')).headers['content-type']).toBe('image/png')
+    expect(fs.existsSync(path.join(resized(), 'r0', '96', 'demo', 'box.png.png'))).toBe(true)
+
+    const source = path.join(root, 'static/demo/box.png')
+    fs.writeFileSync(source, await drawing(400, 100, 'png'))
+    fs.utimesSync(source, new Date(), new Date(Date.now() + 5000))
+    const changed = await ask('/static/demo/box.png?w=96')
+    const meta = await sharp(changed.rawPayload).metadata()
+    expect(meta.width! / meta.height!).toBe(4)
   })
 })

@@ -1,3 +1,6 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { readSettings, SettingsError, unsafeSettings, type Settings } from '../src/settings.js'
 import { boot } from '../src/boot.js'
@@ -103,6 +106,8 @@ describe('settings', () => {
     [{ ALIPAY_APP_ID: '2021', PAYMENT_PROVIDER: 'sandbox' }, ['PAYMENT_PROVIDER=alipay']],
     [aliyunKeys, ['PAYMENT_PROVIDER=alipay']],
     [{ ...aliyunKeys, ...alipayKeys, CARRIER_PROVIDER: 'sandbox' }, ['CARRIER_PROVIDER=off']],
+    [{ ...alipayKeys, BINDING_PROVIDER: 'sandbox' }, ['BINDING_PROVIDER=live or BINDING_PROVIDER=off']],
+    [{ NODE_ENV: 'production', ...aliyunKeys, ...alipayKeys, BINDING_PROVIDER: 'sandbox' }, ['BINDING_PROVIDER=live or BINDING_PROVIDER=off']],
     // Production never prints codes to the log.
     [{ NODE_ENV: 'production', ...alipayKeys }, ['SMS_PROVIDER=aliyun or SMS_PROVIDER=tencent']],
     // A chosen provider without its keys.
@@ -119,6 +124,22 @@ describe('settings', () => {
 
   it.each([{}, { ...aliyunKeys, ...alipayKeys }, { NODE_ENV: 'production', ...aliyunKeys, ...alipayKeys }])('starts with %j', (env) => {
     expect(unsafe(env)).toEqual([])
+  })
+
+  it('loads the demo campus in production when asked, but never its operator', async () => {
+    withEnv({ NODE_ENV: 'production', ...aliyunKeys, ...alipayKeys, TAVORIN_SEED_DEMO: 'true', TAVORIN_DEMO_OPERATOR_PASSWORD: 'a-known-password' })
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-prod-'))
+    const s: Settings = { ...readSettings(), dataDir, signingKey: 'k', reconcileSeconds: 0, trackingSeconds: 0 }
+    const { app, seeded, demoOperator } = await boot(s)
+    try {
+      expect(seeded).toBe(true)
+      expect(demoOperator).toBeNull()
+      expect(await app.db.selectFrom('operators').select('login').execute()).toEqual([])
+      expect(fs.existsSync(path.join(dataDir, 'demo-operator-password.txt'))).toBe(false)
+    } finally {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 
   it('boot stops before opening anything when the settings are unsafe', async () => {

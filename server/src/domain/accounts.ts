@@ -4,6 +4,7 @@ import { DomainError } from './errors.js'
 import { newId } from './ids.js'
 import { createSession } from './sessions.js'
 import { formatCst, nowMs } from './time.js'
+import { campusIsOpen, CAMPUS_CLOSED_MESSAGE } from './campus.js'
 
 export const GRADES = ['未报道', '大一', '大二', '大三', '大四', '其它'] as const
 
@@ -15,6 +16,7 @@ export const BAD_SCHOOL = 1503
 export const BAD_CODE = 1504
 export const BAD_PROOF = 1505
 export const CODE_USED_UP = 1509
+export const CAMPUS_CLOSED = 1510
 /** The reason the app reads for a wrong or expired code. */
 export const WRONG_CODE_REASON = 555
 
@@ -24,6 +26,8 @@ export class LoginRefusal extends DomainError {
   }
 }
 
+// Read by the app like 1502: it shows the message. Checked before the code is spent, so it stays usable.
+export const campusClosed = () => new LoginRefusal(CAMPUS_CLOSED, CAMPUS_CLOSED_MESSAGE, ACCOUNT_DISABLED)
 export const wrongCode = () => new LoginRefusal(BAD_CODE, '验证码错误或已过期', WRONG_CODE_REASON)
 // Read by the app like 1502: it shows the message and brings the phone sheet back to get a new code.
 export const codeUsedUp = () => new LoginRefusal(CODE_USED_UP, '验证码错误次数过多,请重新获取验证码', ACCOUNT_DISABLED)
@@ -50,6 +54,7 @@ export async function signIn(db: Db, req: SignInRequest) {
     if (req.schoolId === null || req.grade === '') throw new LoginRefusal(NEEDS_SCHOOL, '新用户请先选择学校和年级,再点击进入')
     if (!school) throw new LoginRefusal(BAD_SCHOOL, '学校不存在,请重新选择')
     if (!gradeOk) throw new LoginRefusal(BAD_SCHOOL, '请选择正确的年级')
+    if (!(await campusIsOpen(db, school.tenant_id))) throw campusClosed()
     if (!(await req.spend())) throw wrongCode()
     await db
       .insertInto('users')
@@ -68,6 +73,7 @@ export async function signIn(db: Db, req: SignInRequest) {
     user = await db.selectFrom('users').selectAll().where('phone', '=', req.phone).executeTakeFirstOrThrow()
   } else {
     if (user.status === 2n) throw new LoginRefusal(ACCOUNT_DISABLED, '该账号已被禁用,请联系客服')
+    if (!(await campusIsOpen(db, user.tenant_id))) throw campusClosed()
     if (!(await req.spend())) throw wrongCode()
     // A school chosen at login updates the account, within its own campus operator only.
     if (school && gradeOk && school.tenant_id === user.tenant_id) {

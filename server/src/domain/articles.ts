@@ -6,7 +6,7 @@ import { DomainError, ForbiddenError, InvalidError, NotFoundError } from './erro
 import { newId } from './ids.js'
 import { formatCst, nowMs } from './time.js'
 import { ownUploads } from './uploads.js'
-import { COMMENT_RATE, POST_RATE, takeRate } from './rateLimits.js'
+import { COMMENT_RATE, POST_RATE, REPORT_RATE, takeRate } from './rateLimits.js'
 import { onPage } from '../db/paging.js'
 
 export const MAX_CONTENT = 300
@@ -224,6 +224,7 @@ export async function reportArticle(db: Db, who: SessionInfo, articleId: bigint,
   }
   const text = reason.trim()
   if (text === '') throw new InvalidError('请选择举报原因')
+  await takeRate(db, who.userId, REPORT_RATE)
   await db
     .insertInto('article_reports')
     .values({ id: newId(), tenant_id: who.tenantId, article_id: articleId, user_id: who.userId, reason: text, content: article.content, created_at: nowMs() })

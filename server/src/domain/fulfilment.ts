@@ -9,6 +9,8 @@ import { nowMs } from './time.js'
 
 export const NOT_PAID = new DomainError(4602, '订单未支付')
 export const AMOUNT_MISMATCH = new InvalidError('支付金额与订单不符')
+export const ORDER_REFUNDED = new DomainError(4603, '订单已退款')
+export const ORDER_CLOSED = new DomainError(4604, '订单已关闭')
 
 /** What a paid order hands over, by product type. Runs inside the transaction that marks the order paid. */
 export async function grantOrder(trx: Db, order: OrderRow): Promise<void> {
@@ -57,4 +59,18 @@ export async function settleOrder(db: Db, payment: PaymentProvider, order: Order
     await grantOrder(trx, order)
     return true
   })
+}
+
+/**
+ * The student's check (order/checkPay): settles the order when its trade was paid, otherwise refuses with the
+ * state that keeps it from counting. A refunded order stays refunded whatever its trade says.
+ */
+export async function checkOrder(db: Db, payment: PaymentProvider, order: OrderRow): Promise<void> {
+  if (order.status === 'refunded') throw ORDER_REFUNDED
+  try {
+    await settleOrder(db, payment, order)
+  } catch (err) {
+    if (err === NOT_PAID && order.status === 'closed') throw ORDER_CLOSED
+    throw err
+  }
 }

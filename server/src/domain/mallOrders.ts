@@ -1,11 +1,10 @@
-import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { transact } from '../db/transact.js'
 import type { OrderRow } from '../db/tables/draws.js'
 import { InvalidError, NotFoundError } from './errors.js'
 import { DELIVERY_WAITING } from './deliveries.js'
 import { pickWeighted } from './draws.js'
-import { settleOrder } from './fulfilment.js'
+import { checkOrder } from './fulfilment.js'
 import { newId, toId } from './ids.js'
 import { yuanToFen } from './money.js'
 import { changePoints } from './points.js'
@@ -13,6 +12,7 @@ import { districtText } from './regions.js'
 import { FIRST_CHECK_MS } from './reconcile.js'
 import { nowMs } from './time.js'
 import { usableCoupons } from './mall.js'
+import { COUPON_UNUSABLE, reserveMall } from './reservations.js'
 import type { SessionInfo } from './sessions.js'
 import { insertPendingOrderIn, PAY_METHODS, PRICE_CHANGED, type PayItemInput, type PaymentDeps } from './payments.js'
 
@@ -76,13 +76,6 @@ export async function prepayProduct({ db, payment }: PaymentDeps, who: SessionIn
     // The app's price is only a claim: a disagreement with the database is refused.
     if (l.claimed === null || l.claimed !== p.price_fen) throw PRICE_CHANGED
   }
-  // Stock is checked here and taken when the order is paid.
-  for (const id of ids) {
-    const stock = byId.get(id)!.stock
-    const wanted = lines.filter((l) => l.id === id).reduce((n, l) => n + l.num, 0n)
-    if (stock !== null && stock < wanted) throw new InvalidError(`${byId.get(id)!.name}库存不足`)
-  }
-
   const addressId = absent(input.addressId) ? null : toId(input.addressId)
   if (addressId === null) throw new InvalidError('请先选择收货地址')
   const address = await db.selectFrom('addresses').selectAll().where('id', '=', addressId).where('user_id', '=', who.userId).executeTakeFirst()
@@ -93,7 +86,7 @@ export async function prepayProduct({ db, payment }: PaymentDeps, who: SessionIn
   if (!absent(input.vocherId)) {
     const id = toId(input.vocherId)
     const coupon = id === null ? undefined : await usableCoupons(db, who.userId).where('id', '=', id).executeTakeFirst()
-    if (!coupon) throw new InvalidError('优惠券不可用')
+    if (!coupon) throw COUPON_UNUSABLE
     // As the app shows it: a factor of 0 (or none) leaves the amount undiscounted, and such a coupon is not spent.
     if (coupon.factor_bp > 0n && coupon.factor_bp < FULL_FACTOR) {
       couponId = coupon.id
@@ -159,6 +152,8 @@ export async function prepayProduct({ db, payment }: PaymentDeps, who: SessionIn
         }),
       )
       .execute()
+    // The coupon use and the counted pieces are the order's from now on, paid or not; another order cannot take them.
+    await reserveMall(trx, id, true)
     // Nothing to collect: the order is paid now and granted in the same transaction.
     if (free) await grantMall(trx, order)
   })
@@ -174,8 +169,8 @@ async function rewardTable(trx: Db, tenantId: bigint) {
 }
 
 /**
- * What a paid mall order hands over, inside the transaction that marks it paid: one shipping order per line,
- * the coupon taken, and the purchase reward rolled and granted.
+ * What a paid mall order hands over, inside the transaction that marks it paid: one shipping order per line
+ * and the purchase reward rolled and granted.
  */
 export async function grantMall(trx: Db, order: OrderRow, random?: (n: number) => number): Promise<void> {
   const mall = await trx.selectFrom('mall_orders').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()
@@ -210,26 +205,8 @@ export async function grantMall(trx: Db, order: OrderRow, random?: (n: number) =
       })
       .execute()
   }
-  // Counted stock goes down with the sale; a payment already taken is never undone for a sale that outran it,
-  // so the stock stops at zero.
-  for (const item of [...items].sort((a, b) => (a.product_id < b.product_id ? -1 : a.product_id > b.product_id ? 1 : 0))) {
-    await trx
-      .updateTable('products')
-      .set((eb) => ({ stock: sql<bigint>`case when ${eb.ref('stock')} > ${item.num} then ${eb.ref('stock')} - ${item.num} else 0 end` }))
-      .where('id', '=', item.product_id)
-      .where('stock', 'is not', null)
-      .execute()
-  }
-  // The discount was priced in when the order was made; a coupon spent meanwhile by another paid order
-  // does not undo a payment already taken.
-  if (mall.coupon_id !== null) {
-    await trx
-      .updateTable('coupons')
-      .set((eb) => ({ quantity: eb('quantity', '-', 1n) }))
-      .where('id', '=', mall.coupon_id)
-      .where('quantity', '>', 0n)
-      .execute()
-  }
+  // Held since prepay; an order that let go of them (closed before its payment arrived) takes what is left.
+  await reserveMall(trx, order.id, false)
   const reward = pickWeighted(await rewardTable(trx, order.tenant_id), random)
   await trx
     .insertInto('mall_order_rewards')
@@ -240,7 +217,7 @@ export async function grantMall(trx: Db, order: OrderRow, random?: (n: number) =
 
 /** Confirms a mall order and answers its reward; asking again answers the same reward and grants nothing. */
 export async function checkMallPayment({ db, payment }: PaymentDeps, order: OrderRow) {
-  await settleOrder(db, payment, order)
+  await checkOrder(db, payment, order)
   const r = await db.selectFrom('mall_order_rewards').selectAll().where('order_id', '=', order.id).executeTakeFirstOrThrow()
   return { num: r.level, cover: r.cover, name: r.name, integral: r.integral }
 }

@@ -8,6 +8,7 @@ import { hashToken } from './sessions.js'
 import { newId } from './ids.js'
 import { nowMs } from './time.js'
 import { audit, type Actor } from './audit.js'
+import { campusIsOpen, CAMPUS_OPEN } from './campus.js'
 
 // Loaded with the first operator sign-in or password change: students' requests never need it.
 const argon2 = () => import('@node-rs/argon2')
@@ -28,6 +29,7 @@ export const BAD_LOGIN = new DomainError(4901, '账号或密码错误')
 export const LOCKED = new DomainError(4902, '登录失败次数过多,请15分钟后再试')
 export const MUST_CHANGE_PASSWORD = new DomainError(4903, '请先修改初始密码')
 export const OPERATOR_DISABLED = new DomainError(4904, '账号已停用,请联系平台管理员')
+export const CAMPUS_CLOSED_LOGIN = new DomainError(4905, '所属校区已停用,暂不能登录运营后台')
 export const CONSOLE_SESSION_ENDED = 4900
 
 let dummyHash: Promise<string> | undefined
@@ -121,6 +123,7 @@ export async function operatorLogin(db: Db, login: string, password: string): Pr
   if (!(await verifyPassword(row.password_hash, password))) throw BAD_LOGIN
   // Said only to someone who knows the password.
   if (row.status !== 1n) throw OPERATOR_DISABLED
+  if (row.tenant_id !== null && !(await campusIsOpen(db, row.tenant_id))) throw CAMPUS_CLOSED_LOGIN
   const token = randomBytes(32).toString('base64url')
   await transact(db, async (trx) => {
     await trx.updateTable('operators').set({ failed_logins: 0n, locked_until: 0n }).where('id', '=', row.id).execute()
@@ -138,10 +141,13 @@ export async function findOperatorSession(db: Db, token: string): Promise<Operat
   const row = await db
     .selectFrom('operator_sessions')
     .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
+    .leftJoin('tenants', 'tenants.id', 'operators.tenant_id')
     .selectAll('operators')
     .where('operator_sessions.token_hash', '=', hashToken(token))
     .where('operator_sessions.expires_at', '>', nowMs())
     .where('operators.status', '=', 1n)
+    // A closed campus's operators are out at once; administrators belong to no campus.
+    .where((eb) => eb.or([eb('operators.tenant_id', 'is', null), eb('tenants.status', '=', CAMPUS_OPEN)]))
     .executeTakeFirst()
   return row ? operatorOf(row) : null
 }

@@ -7,7 +7,7 @@ import { isPaidStatus, type PaymentProvider } from '../providers/payment.js'
 import { DomainError, InvalidError, NotFoundError } from './errors.js'
 import { FIRST_CHECK_MS, TRADE_TIMEOUT_MS } from './reconcile.js'
 import { findLiveBox, hasPrizes, orderResults } from './draws.js'
-import { NOT_PAID, settleOrder } from './fulfilment.js'
+import { checkOrder, NOT_PAID, settleOrder } from './fulfilment.js'
 import { newId, toId } from './ids.js'
 import { yuanToFen } from './money.js'
 import { nowMs } from './time.js'
@@ -121,7 +121,7 @@ export async function ownOrder(db: Db, who: SessionInfo, orderNo: string): Promi
 export async function checkBoxPayment({ db, payment }: PaymentDeps, who: SessionInfo, orderNo: string) {
   const order = await ownOrder(db, who, orderNo)
   if (order.product_type !== 'BOX') throw new InvalidError('订单类型不支持')
-  await settleOrder(db, payment, order)
+  await checkOrder(db, payment, order)
   return orderResults(db, order.id)
 }
 

@@ -11,6 +11,8 @@ export interface RateRule {
 export const UPLOAD_RATE: RateRule = { action: 'upload', limit: 60, windowMs: 60 * 60 * 1000 }
 export const POST_RATE: RateRule = { action: 'post', limit: 10, windowMs: 60 * 60 * 1000 }
 export const COMMENT_RATE: RateRule = { action: 'comment', limit: 60, windowMs: 60 * 60 * 1000 }
+export const REPORT_RATE: RateRule = { action: 'report', limit: 30, windowMs: 60 * 60 * 1000 }
+export const FEEDBACK_RATE: RateRule = { action: 'feedback', limit: 10, windowMs: 60 * 60 * 1000 }
 
 /** HTTP 429 through the error handler, like any other rate limit. */
 export class RateLimitedError extends Error {

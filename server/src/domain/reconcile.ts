@@ -4,6 +4,7 @@ import { isPostgres, transact } from '../db/transact.js'
 import type { OrderRow } from '../db/tables/draws.js'
 import { TRADE_TIMEOUT_MINUTES, type PaymentProvider } from '../providers/payment.js'
 import { settleOrder } from './fulfilment.js'
+import { releaseMall } from './reservations.js'
 import { nowMs } from './time.js'
 
 // Unpaid orders are asked about again at growing gaps, so a payment whose confirmation never arrived
@@ -45,6 +46,21 @@ export async function claimDue(db: Db, now: bigint, limit: number): Promise<Orde
   })
 }
 
+/** Closes an unpaid order and gives back what it held; answers false when it was paid or closed meanwhile. */
+export async function closeUnpaid(db: Db, order: OrderRow, now: bigint): Promise<boolean> {
+  return transact(db, async (trx) => {
+    const res = await trx
+      .updateTable('orders')
+      .set({ status: 'closed', closed_at: now, updated_at: now, next_check_at: null })
+      .where('id', '=', order.id)
+      .where('status', '=', 'unpaid')
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) return false
+    if (order.product_type === 'PRODUCT') await releaseMall(trx, order.id)
+    return true
+  })
+}
+
 export interface ReconcileOutcome {
   checked: number
   granted: number
@@ -71,13 +87,7 @@ export async function reconcileOnce(
       if (now - order.created_at < CLOSE_AFTER_MS) continue
       // Closed at the provider first: a trade paid at the last moment stays open and is granted next time.
       if (!(await payment.closeTrade(db, order.order_no))) continue
-      const res = await db
-        .updateTable('orders')
-        .set({ status: 'closed', closed_at: now, updated_at: now, next_check_at: null })
-        .where('id', '=', order.id)
-        .where('status', '=', 'unpaid')
-        .executeTakeFirst()
-      out.closed += Number(res.numUpdatedRows)
+      if (await closeUnpaid(db, order, now)) out.closed++
     } catch (err) {
       out.failed++
       opts.onError?.(order.order_no, err)

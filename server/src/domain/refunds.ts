@@ -10,6 +10,7 @@ import type { Operator } from './operators.js'
 import { nowMs } from './time.js'
 import { changePoints } from './points.js'
 import { DELIVERY_RETURNED, DELIVERY_WAITING } from './deliveries.js'
+import { releaseMall } from './reservations.js'
 
 export interface TakenBack {
   prizeId: bigint
@@ -48,11 +49,13 @@ async function takeBackDraws(trx: Db, order: OrderRow): Promise<TakenBack[]> {
 
 /**
  * Takes a refunded mall order's goods back: parcels still waiting are cancelled ("已退货"), the purchase reward's
- * points come back as far as the student still has them, and the coupon it used is given back.
+ * points come back as far as the student still has them, the pieces of those parcels go back into stock, and the
+ * coupon use it held is given back.
  */
 async function takeBackMall(trx: Db, order: OrderRow): Promise<TakenBack[]> {
   const items = await trx.selectFrom('mall_order_items').select(['id', 'product_id', 'name', 'num']).where('order_id', '=', order.id).orderBy('id').execute()
   const out: TakenBack[] = []
+  const unshipped: bigint[] = []
   for (const item of items) {
     const res = await trx
       .updateTable('delivery_orders')
@@ -61,7 +64,9 @@ async function takeBackMall(trx: Db, order: OrderRow): Promise<TakenBack[]> {
       .where('entry_id', '=', item.id)
       .where('status', '=', DELIVERY_WAITING)
       .executeTakeFirst()
-    out.push({ prizeId: item.product_id, name: item.name, won: item.num, takenBack: Number(res.numUpdatedRows) === 1 ? item.num : 0n })
+    const cancelled = Number(res.numUpdatedRows) === 1
+    if (cancelled) unshipped.push(item.id)
+    out.push({ prizeId: item.product_id, name: item.name, won: item.num, takenBack: cancelled ? item.num : 0n })
   }
   const reward = await trx.selectFrom('mall_order_rewards').select('integral').where('order_id', '=', order.id).executeTakeFirst()
   if (reward && reward.integral > 0n) {
@@ -69,10 +74,8 @@ async function takeBackMall(trx: Db, order: OrderRow): Promise<TakenBack[]> {
     const back = user.integral < reward.integral ? user.integral : reward.integral
     if (back > 0n) await changePoints(trx, { userId: order.user_id, delta: -back, reason: 'refund', ref: order.order_no })
   }
-  const mall = await trx.selectFrom('mall_orders').select('coupon_id').where('order_id', '=', order.id).executeTakeFirst()
-  if (mall?.coupon_id) {
-    await trx.updateTable('coupons').set((eb) => ({ quantity: eb('quantity', '+', 1n) })).where('id', '=', mall.coupon_id).execute()
-  }
+  // Pieces whose parcel never left go back on sale; the coupon use this order held comes back, once.
+  await releaseMall(trx, order.id, unshipped)
   return out
 }
 

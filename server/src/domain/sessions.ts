@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connect.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import { nowMs } from './time.js'
+import { CAMPUS_OPEN } from './campus.js'
 
 export interface SessionInfo {
   userId: bigint
@@ -32,17 +33,18 @@ const liveSession = compiledQuery((db, $: { hash: string; now: bigint }) =>
   db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.tenant_id'])
+    .innerJoin('tenants', 'tenants.id', 'sessions.tenant_id')
+    .select(['sessions.user_id', 'sessions.tenant_id', 'tenants.status as campus_status'])
     .where('sessions.token_hash', '=', $.hash)
     .where('sessions.expires_at', '>', $.now)
     .where('users.status', '<>', 2n),
 )
 
-/** The live session of a token; a disabled account (status 2) has none. */
-export async function findSession(db: Db, token: string): Promise<SessionInfo | null> {
+/** The live session of a token; a disabled account (status 2) has none. A closed campus's sessions say so. */
+export async function findSession(db: Db, token: string): Promise<(SessionInfo & { campusClosed: boolean }) | null> {
   if (!token) return null
   const row = await liveSession.first(db, { hash: hashToken(token), now: nowMs() })
-  return row ? { userId: row.user_id, tenantId: row.tenant_id } : null
+  return row ? { userId: row.user_id, tenantId: row.tenant_id, campusClosed: row.campus_status !== CAMPUS_OPEN } : null
 }
 
 export async function endSession(db: Db, token: string): Promise<void> {

@@ -5,6 +5,7 @@ import { PHONE_RULE } from './codes.js'
 import { ownUploads } from './uploads.js'
 import { newId } from './ids.js'
 import { nowMs } from './time.js'
+import { FEEDBACK_RATE, takeRate } from './rateLimits.js'
 
 export const QQ_RULE = /^[1-9]\d{4,10}$/
 
@@ -22,6 +23,7 @@ export async function saveFeedback(db: Db, s: SessionInfo, input: FeedbackInput)
   // Only a picture this user uploaded is attached; its address comes from our records, not the request.
   const pictures = await ownUploads(db, s, input.imageNames)
   if (pictures.length !== input.imageNames.length) throw new InvalidError('图片不存在,请重新上传')
+  await takeRate(db, s.userId, FEEDBACK_RATE)
   const id = newId()
   await db
     .insertInto('feedback')

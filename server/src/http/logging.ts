@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify'
 import { stdSerializers, type Logger } from 'pino'
 import fp from 'fastify-plugin'
+import { Writable } from 'node:stream'
 
 // Tokens, SMS codes and carrier proofs never reach a log line. An error's own code (SQLITE_BUSY, 23505) is no
 // secret: the error serializer keeps it as `errorCode`, out of reach of the `code` redaction.
@@ -17,6 +18,29 @@ export const redactPaths = [
   'body',
   '*.body',
 ]
+
+/** Fields of the access line: the pretty format writes them into its message instead of after it. */
+const ACCESS_FIELDS = ['reqId', 'method', 'path', 'status', 'ms', 'every']
+
+/**
+ * Where the log goes in the chosen format: `json` writes pino's lines to `out` (stdout when none); `pretty`
+ * turns them into one readable line each ("12:00:01 INFO: GET /apiv2/box/list 200 3ms") for a developer's
+ * terminal, in colour there. Redaction happens before either, so both carry the same fields.
+ */
+export async function logStream(format: 'pretty' | 'json', out?: { write(line: string): void }): Promise<{ write(line: string): void } | undefined> {
+  if (format === 'json') return out
+  const { default: pretty } = await import('pino-pretty')
+  return pretty({
+    destination: out ? new Writable({ write: (chunk: Buffer, _enc, done) => (out.write(chunk.toString()), done()) }) : 1,
+    sync: true,
+    colorize: !out && process.stdout.isTTY === true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: ['pid', 'hostname', ...ACCESS_FIELDS].join(','),
+    singleLine: true,
+    messageFormat: (log, key) =>
+      log[key] === 'request' && log.path !== undefined ? `${String(log.method)} ${String(log.path)} ${String(log.status)} ${String(log.ms)}ms` : String(log[key]),
+  })
+}
 
 export function loggerOptions(level: string, stream?: { write(line: string): void }): FastifyServerOptions['logger'] {
   return {

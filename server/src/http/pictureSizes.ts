@@ -2,14 +2,11 @@ import { createReadStream } from 'node:fs'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { readFileSync } from 'node:fs'
+import { encode, formatFor, PICTURE_WIDTHS, PRERENDERED_INDEX, RESIZABLE, type Format } from './pictureEncode.js'
 import { writeWhole } from '../providers/uploads.js'
 
-/**
- * The widths (in pixels) a picture can be asked at with `?w=`. A short fixed ladder, so the variants a
- * client can make us compute and keep are bounded by the pictures we hold; the app's srcset builder
- * (app/src/lib/pictures.ts) picks from the same list.
- */
-export const PICTURE_WIDTHS: readonly number[] = [32, 48, 64, 96, 128, 192, 256, 384, 512, 768, 1024]
+export { PICTURE_WIDTHS }
 
 /** A folder of pictures served under a URL prefix. */
 export interface PictureRoot {
@@ -19,9 +16,6 @@ export interface PictureRoot {
   immutable?: boolean
 }
 
-type Format = 'webp' | 'png' | 'jpeg'
-
-const RESIZABLE = /\.(png|jpe?g|webp)$/i
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 /**
  * One at a time: resizing runs on libuv's small thread pool, which file and crypto work share, and each
@@ -43,49 +37,22 @@ export function safeRelative(urlPath: string): string | null {
   return parts.join(path.sep)
 }
 
-/** WebP for browsers that take it; otherwise the source's own kind (a WebP source falls back to PNG). */
-function formatFor(file: string, accept: string | undefined): Format {
-  if (accept?.includes('image/webp')) return 'webp'
-  return /\.jpe?g$/i.test(file) ? 'jpeg' : 'png'
-}
-
-/** A source this small costs little to encode whole, and often beats any resampled copy of itself. */
-const SMALL_SOURCE = 16 * 1024
-
-async function encode(source: string, width: number, format: Format): Promise<Buffer> {
-  const { default: sharp } = await import('sharp')
-  const bytes = await fs.readFile(source)
-  const jpeg = /\.jpe?g$/i.test(source)
-  // Only WebP keeps an animated source's frames; PNG and JPEG take its first.
-  const image = (resize = true) => {
-    const s = sharp(bytes, { animated: format === 'webp' })
-    return resize ? s.resize({ width, withoutEnlargement: true }) : s
+/**
+ * The build's WebP variant of a picture of folder `of` at a width, by its index: asks wider than the widest
+ * made get that one, which is the picture whole. Null where nothing was made ahead.
+ */
+function prerenderedVariants(prerendered?: { of: string; dir: string }): (folder: string, rel: string, width: number) => string | null {
+  let index: Record<string, number> = {}
+  try {
+    if (prerendered) index = JSON.parse(readFileSync(path.join(prerendered.dir, PRERENDERED_INDEX), 'utf8')) as Record<string, number>
+  } catch {
+    // No build yet (or an older one): every size is made on first ask.
   }
-  // One after another: each libuv thread that runs sharp keeps a malloc arena of its own.
-  const candidates: Array<() => Promise<Buffer>> = []
-  if (format === 'jpeg') candidates.push(() => image().jpeg({ quality: 82, mozjpeg: true }).toBuffer())
-  else if (format === 'png') candidates.push(() => image().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer())
-  else {
-    candidates.push(() => image().webp({ quality: 82, alphaQuality: 90, effort: 4 }).toBuffer())
-    // Resampling turns a flat drawing into gradients, so lossy wins by far except on small icons, where
-    // lossless keeps the edges.
-    if (width <= 96 && !jpeg) candidates.push(() => image().webp({ lossless: true, effort: 4 }).toBuffer())
+  const of = prerendered && path.resolve(prerendered.of)
+  return (folder, rel, width) => {
+    const widest = folder === of ? index[rel.split(path.sep).join('/')] : undefined
+    return widest ? path.join(prerendered!.dir, String(Math.min(width, widest)), `${rel}.webp`) : null
   }
-  if (bytes.length <= SMALL_SOURCE) {
-    // The flat drawing whole, for the browser to scale down.
-    const sameKind = format === (jpeg ? 'jpeg' : /\.webp$/i.test(source) ? 'webp' : 'png')
-    if (sameKind) candidates.push(async () => bytes)
-    else if (format === 'webp') {
-      candidates.push(() => image(false).webp({ lossless: true, effort: 4 }).toBuffer())
-      candidates.push(() => image(false).webp({ quality: 82, alphaQuality: 90, effort: 4 }).toBuffer())
-    }
-  }
-  let best: Buffer | null = null
-  for (const make of candidates) {
-    const made = await make()
-    if (!best || made.length < best.length) best = made
-  }
-  return best!
 }
 
 /**
@@ -93,8 +60,12 @@ async function encode(source: string, width: number, format: Format): Promise<Bu
  * sharp, kept under `cacheDir` (remade when the source is newer), WebP when `Accept` takes it. Requests
  * without `w` are left to the static file handlers.
  */
-export function pictureSizes(app: FastifyInstance, opts: { roots: PictureRoot[]; cacheDir: string }): void {
+export function pictureSizes(
+  app: FastifyInstance,
+  opts: { roots: PictureRoot[]; cacheDir: string; prerendered?: { of: string; dir: string } },
+): void {
   const widths = new Set(PICTURE_WIDTHS.map(String))
+  const ahead = prerenderedVariants(opts.prerendered)
   // Two prefixes over one folder share their variants.
   const folders = [...new Set(opts.roots.map((r) => path.resolve(r.dir)))]
   const roots = opts.roots.map((r) => ({ ...r, dir: path.resolve(r.dir), key: `r${folders.indexOf(path.resolve(r.dir))}` }))
@@ -149,8 +120,12 @@ export function pictureSizes(app: FastifyInstance, opts: { roots: PictureRoot[];
     if (!stat?.isFile()) return reply.code(404).type('text/plain; charset=utf-8').send('not found')
 
     const format = formatFor(source, req.headers.accept)
-    const target = path.join(opts.cacheDir, root.key, w, `${rel}.${format}`)
-    let made = await fs.stat(target).catch(() => null)
+    let target = path.join(opts.cacheDir, root.key, w, `${rel}.${format}`)
+    // A variant the build made: the same bytes, with no wait for a resize.
+    const built = format === 'webp' ? ahead(root.dir, rel!, Number(w)) : null
+    let made = built ? await fs.stat(built).catch(() => null) : null
+    if (made && made.mtimeMs >= stat.mtimeMs) target = built!
+    else made = await fs.stat(target).catch(() => null)
     if (!made || made.mtimeMs < stat.mtimeMs) {
       try {
         await once(source, target, Number(w), format)

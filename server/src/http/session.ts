@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { findSession, type SessionInfo } from '../domain/sessions.js'
 import { ForbiddenError } from '../domain/errors.js'
 import { toId } from '../domain/ids.js'
+import { CAMPUS_CLOSED_MESSAGE } from '../domain/campus.js'
 import { refuse, SESSION_ENDED } from './envelope.js'
 
 function header(request: FastifyRequest, name: string): string {
@@ -32,6 +33,10 @@ export const sessionPlugin = fp(
       const tenant = header(request, 'x-tenant')
       if (tenant !== '' && toId(tenant) !== session.tenantId) {
         return reply.code(403).send(refuse(403, '租户不一致'))
+      }
+      // Kept, not ended: the students are back in when the campus reopens. The app shows the message.
+      if (session.campusClosed && !request.routeOptions.config.whenCampusClosed) {
+        return reply.code(403).send(refuse(403, CAMPUS_CLOSED_MESSAGE))
       }
     })
   },

@@ -22,5 +22,7 @@ declare module 'fastify' {
     auth?: boolean
     /** The per-address limit this route counts against (see http/throttle.ts). */
     throttle?: ThrottleName
+    /** true for the routes a student of a closed campus may still call (confirming a payment already made). */
+    whenCampusClosed?: boolean
   }
 }

@@ -83,6 +83,8 @@ async function publicFiles(app: FastifyInstance): Promise<void> {
       { prefix: UPLOADS_PREFIX, dir: uploads, immutable: true },
     ],
     cacheDir: path.join(dataDir, 'picture-sizes'),
+    // The build makes the app's own pictures at every width ahead (app/build/pictureVariants.ts).
+    prerendered: { of: appStatic, dir: path.join(appDist, 'sizes') },
   })
   if (fs.existsSync(path.join(consoleDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: consoleDist, prefix: '/console/', decorateReply: false, cacheControl: false, setHeaders: builtFileHeaders })

@@ -13,8 +13,11 @@ export class SmsSendError extends Error {
   }
 }
 
+/** The code line stands out among the log lines of a terminal: bold on yellow, a blank line either side. */
+const toTerminal = (line: string) => process.stdout.write(process.stdout.isTTY ? `\n\x1b[1;30;43m ${line} \x1b[0m\n\n` : line + '\n')
+
 /** Development provider: prints the code on the server's own output, never through the request log. */
-export function consoleSms(out: (line: string) => void = (l) => process.stdout.write(l + '\n')): SmsProvider {
+export function consoleSms(out: (line: string) => void = toTerminal): SmsProvider {
   return {
     async send(phone, code) {
       out(`[sms] code for ${phone}: ${code}`)

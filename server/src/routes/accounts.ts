@@ -11,6 +11,7 @@ import { BAD_PROOF, LoginRefusal, signIn, userRecordById, codeUsedUp, wrongCode,
 import { readPhoneProof, signPhoneProof, spendPhoneProof } from '../domain/carrierProof.js'
 import { issueSandboxToken } from '../providers/carrier.js'
 import { ensureOwnCode } from '../domain/profile.js'
+import { CAMPUS_OPEN } from '../domain/campus.js'
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 
@@ -112,15 +113,20 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const { cityName, name } = req.query as { cityName?: string; name?: string }
-      let q = app.db.selectFrom('schools').select(['id', 'name', 'city_name', 'tenant_id'])
+      // A closed campus's schools are not offered.
+      let q = app.db
+        .selectFrom('schools')
+        .innerJoin('tenants', 'tenants.id', 'schools.tenant_id')
+        .where('tenants.status', '=', CAMPUS_OPEN)
+        .select(['schools.id', 'schools.name', 'schools.city_name', 'schools.tenant_id'])
       if (name) {
-        q = q.where(containsText('name', name))
+        q = q.where(containsText('schools.name', name))
       } else if (cityName) {
-        q = q.where('city_name', '=', cityName)
+        q = q.where('schools.city_name', '=', cityName)
       } else {
         return ok([])
       }
-      const rows = await q.orderBy('sort').orderBy('id').limit(100).execute()
+      const rows = await q.orderBy('schools.sort').orderBy('schools.id').limit(100).execute()
       return ok(rows.map((r) => ({ id: r.id, name: r.name, cityName: r.city_name, tenantId: r.tenant_id })))
     },
   )

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { toId } from '../domain/ids.js'
 import { documentHtml } from '../domain/documents.js'
 import { CAMPUS_GUIDE_KEY, tenantTexts } from '../domain/tenantTexts.js'
+import { CAMPUS_CLOSED_MESSAGE, CAMPUS_OPEN } from '../domain/campus.js'
 
 const escapeHtml = (t: string) =>
   t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
@@ -13,10 +14,12 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     { config: { auth: false }, schema: { querystring: { type: 'object', properties: { tenantId: { type: 'string', maxLength: 24 } } } } },
     async (req, reply) => {
       const tenantId = toId((req.query as { tenantId?: string }).tenantId)
-      const tenant = tenantId === null ? undefined : await app.db.selectFrom('tenants').select(['id', 'name']).where('id', '=', tenantId).executeTakeFirst()
+      const found = tenantId === null ? undefined : await app.db.selectFrom('tenants').select(['id', 'name', 'status']).where('id', '=', tenantId).executeTakeFirst()
+      // A closed campus shows nothing of its own.
+      const tenant = found?.status === CAMPUS_OPEN ? found : undefined
       const guide = tenant ? (await tenantTexts(app.db, tenant.id, [CAMPUS_GUIDE_KEY]))[CAMPUS_GUIDE_KEY] : undefined
       const title = tenant ? `${tenant.name}入学指南` : '入学指南'
-      const body = (guide ?? '本校区的入学指南正在整理中,请稍后再来查看。')
+      const body = (found && !tenant ? CAMPUS_CLOSED_MESSAGE : (guide ?? '本校区的入学指南正在整理中,请稍后再来查看。'))
         .split(/\n+/)
         .map((p) => `<p>${escapeHtml(p)}</p>`)
         .join('\n')

@@ -12,6 +12,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   app.post(
     '/apiv2/order/checkPay',
     {
+      // A payment made before the campus closed is still confirmed and shown.
+      config: { whenCampusClosed: true },
       schema: {
         body: {
           type: 'object',

@@ -12,6 +12,7 @@ import * as speed from './010_speed.js'
 import * as safety from './011_safety.js'
 import * as consoleTables from './013_console.js'
 import * as parcelTracking from './014_parcel_tracking.js'
+import * as reservations from './015_reservations.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '011_safety': safety,
   '013_console': consoleTables,
   '014_parcel_tracking': parcelTracking,
+  '015_reservations': reservations,
 }

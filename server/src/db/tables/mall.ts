@@ -51,6 +51,8 @@ export interface MallOrderTable {
   coupon_id: bigint | null
   /** 10000 when no coupon discounts. */
   factor_bp: bigint
+  /** 1 while the order holds one use of its coupon (taken at prepay, given back once if it closes or is refunded). */
+  coupon_held: Generated<bigint>
   address_id: bigint
   receiver_name: string
   receiver_phone: string
@@ -69,6 +71,8 @@ export interface MallOrderItemTable {
   unit_price_fen: bigint
   num: bigint
   tier: bigint
+  /** Pieces this line took from the product's counted stock and still holds; 0 for uncounted products. */
+  stock_held: Generated<bigint>
 }
 
 /** The tenant's reward table: one row per level 0, 1, 2 with its odds (weight) and the points it grants. */
