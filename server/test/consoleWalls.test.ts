@@ -304,6 +304,9 @@ for (const dialect of dialects) {
 
     it('has every console write route in its table: how to reach another campus with it, or why it names none', () => {
       expect(declared.length).toBeGreaterThan(30)
+      // The id detection itself, on routes known to take ids in the path, the body and a nested list.
+      expect(declared.find((r) => r.key === 'POST /console-api/boxes/:id/prizes')?.idFields).toEqual(['params.id', 'body.prizes[].id'])
+      expect(declared.find((r) => r.key === 'POST /console-api/points-goods')?.idFields).toEqual(['body.tenantId', 'body.id', 'body.productId'])
       const missing = declared.filter((r) => !(r.key in WALLS) && !(r.key in UNSCOPED)).map((r) => r.key)
       expect(missing, 'console write routes missing from WALLS (or UNSCOPED if they name no campus object)').toEqual([])
       const unscopedWithIds = declared.filter((r) => r.key in UNSCOPED && r.idFields.length > 0).map((r) => r.key)

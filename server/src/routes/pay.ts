@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { acceptForms } from '../http/codec.js'
+import { paymentEvents } from '../metrics.js'
 import { idSchema, integer, moneySchema, optionalIdSchema } from '../http/schemas.js'
 import { sessionOf } from '../http/session.js'
 import { prepayBox, settleNotice, settleReturn, type PrepayInput } from '../domain/payments.js'
@@ -77,9 +78,10 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
       // The sandbox's pages live on this server; the real provider builds on PUBLIC_URL.
       const base = app.settings.publicUrl || `${req.protocol}://${req.host}`
       const deps = { db: app.db, payment: forChannel(app.providers.payment, { mode, base }) }
-      if (body.productType === 'BOX') return ok(await prepayBox(deps, sessionOf(req), body))
-      if (body.productType === 'PRODUCT') return ok(await prepayProduct(deps, sessionOf(req), body as MallPrepayInput))
-      throw new InvalidError('不支持的商品类型')
+      if (body.productType !== 'BOX' && body.productType !== 'PRODUCT') throw new InvalidError('不支持的商品类型')
+      const trade = body.productType === 'BOX' ? await prepayBox(deps, sessionOf(req), body) : await prepayProduct(deps, sessionOf(req), body as MallPrepayInput)
+      paymentEvents.inc({ event: 'created' })
+      return ok(trade)
     },
   )
 }

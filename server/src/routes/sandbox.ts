@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ok } from '../http/envelope.js'
+import { acceptForms } from '../http/codec.js'
 import { DomainError } from '../domain/errors.js'
 import { amountText, SANDBOX_CASHIER_PATH, type SandboxPayment } from '../providers/payment.js'
 import { NOTIFY_PATH } from './pay.js'
@@ -34,9 +35,7 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   if (app.settings.paymentProvider !== 'sandbox' || payment.name !== 'sandbox') return
   const ledger = payment as SandboxPayment
   // The cashier page posts its form.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)))
-  })
+  acceptForms(app)
 
   /** Pays, then tells the server on its own as the real provider does, whatever the browser does next. */
   async function payAndNotify(orderInfo: string, log: FastifyInstance['log']) {
