@@ -97,6 +97,8 @@ const WALLS: Record<string, Walls> = {
   'POST /console-api/feedback/:id/handled': { other: (o) => ({ params: { id: o.feedbackId } }) },
   'POST /console-api/signups/:id/handled': { other: (o) => ({ params: { id: o.signupId } }) },
   'POST /console-api/texts': { other: (o) => ({ body: { tenantId: o.tenantId, name: 'CAMPUS_GUIDE', value: '改' } }) },
+  'POST /console-api/box-rules': { other: (o) => ({ body: { tenantId: o.tenantId, value: '改规则' } }) },
+  'POST /console-api/spending-caps': { other: (o) => ({ body: { tenantId: o.tenantId, dailyCap: '100' } }) },
   'POST /console-api/codes': {
     other: (o) => ({ body: { tenantId: o.tenantId, count: 1, days: 7, productId: o.composeId, productNum: 1 } }),
     mixed: [(o) => ({ body: { tenantId: DEMO_TENANT_ID, count: 1, days: 7, productId: o.composeId, productNum: 1 } })],
@@ -144,6 +146,8 @@ const READS: Record<string, { read: (o: Other) => { params?: Record<string, bigi
   'GET /console-api/feedback': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
   'GET /console-api/signups': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
   'GET /console-api/texts': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }), shows: false },
+  'GET /console-api/box-rules': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }), shows: false },
+  'GET /console-api/spending-caps': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }), shows: false },
   'GET /console-api/codes/batches': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
   'GET /console-api/codes/:batch/csv': { read: (o) => ({ params: { batch: o.batch } }) },
   'GET /console-api/users': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
