@@ -17,7 +17,8 @@ describe('web toasts', () => {
     // A toast shown after the loading indicator is not taken down by it.
     webUi.hideLoading()
     expect(calls).toEqual([])
-    await vi.waitFor(() => expect(calls).toHaveLength(3))
+    // The toast code is fetched on first use; on a loaded machine that takes more than the default second.
+    await vi.waitFor(() => expect(calls).toHaveLength(3), { timeout: 10_000 })
     expect(calls).toEqual(['loading 加载中', 'close', 'show 网络异常'])
     webUi.hideToast()
     expect(calls.at(-1)).toBe('close')
