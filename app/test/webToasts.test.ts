@@ -19,8 +19,7 @@ describe('web toasts', () => {
     // A toast shown after the loading indicator is not taken down by it.
     webUi.hideLoading()
     expect(calls).toEqual([])
-    // The toast code is fetched on first use; on a loaded machine that takes more than the default second.
-    await vi.waitFor(() => expect(calls).toHaveLength(3), { timeout: 10_000 })
+    await vi.waitFor(() => expect(calls).toHaveLength(3))
     expect(calls).toEqual(['loading 加载中', 'close', 'show 网络异常'])
     webUi.hideToast()
     expect(calls.at(-1)).toBe('close')
