@@ -6,6 +6,8 @@ export interface AddressRecord {
   name: string
   phone: string
   area: number | string
+  /** The region's names, province to district, as the server reads the code. */
+  areaText?: string
   address: string
   isSelected: boolean
   [field: string]: unknown
