@@ -9,6 +9,8 @@ export interface Nginx {
   url: string
   /** The error log so far (upstream failures show here). */
   errors(): string
+  /** Takes an upstream out of rotation (or puts it back) by a graceful reload, as a rolling restart does. */
+  setDown(port: number, down: boolean): Promise<void>
   stop(): Promise<void>
 }
 
@@ -37,7 +39,7 @@ export async function freePort(): Promise<number> {
  * already sent). `keepalive` reuses upstream connections (the bench); off for fault runs, where a process closes
  * idle connections while stopping and a POST sent on one would be lost rather than retried.
  */
-export function nginxConfig(o: { prefix: string; port: number; upstreams: number[]; keepalive: boolean; workers?: number }): string {
+export function nginxConfig(o: { prefix: string; port: number; upstreams: number[]; keepalive: boolean; workers?: number; down?: Set<number> }): string {
   const tmp = (name: string) => `${name}_temp_path ${path.join(o.prefix, 'tmp', name)};`
   // Started by root, nginx hands its workers to an unprivileged user; as anyone else it runs as that user.
   const user = process.getuid?.() === 0 ? 'user nobody nogroup;\n' : ''
@@ -51,7 +53,7 @@ http {
   ${tmp('client_body')} ${tmp('proxy')} ${tmp('fastcgi')} ${tmp('uwsgi')} ${tmp('scgi')}
   client_max_body_size 8m;
   upstream tavorin {
-${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s;`).join('\n')}
+${o.upstreams.map((p) => `    server 127.0.0.1:${p} max_fails=1 fail_timeout=2s${o.down?.has(p) ? ' down' : ''};`).join('\n')}
 ${o.keepalive ? '    keepalive 64;' : ''}
   }
   server {
@@ -82,7 +84,9 @@ export async function startNginx(o: { dir: string; upstreams: number[]; keepaliv
   fs.mkdirSync(path.join(prefix, 'tmp'))
   const port = await freePort()
   const conf = path.join(prefix, 'nginx.conf')
-  fs.writeFileSync(conf, nginxConfig({ prefix, port, upstreams: o.upstreams, keepalive: o.keepalive ?? false, workers: o.workers }))
+  const down = new Set<number>()
+  const write = () => fs.writeFileSync(conf, nginxConfig({ prefix, port, upstreams: o.upstreams, keepalive: o.keepalive ?? false, workers: o.workers, down }))
+  write()
   const test = spawnSync(bin, ['-p', prefix, '-c', conf, '-t', '-q'], { encoding: 'utf8' })
   if (test.status !== 0) throw new Error(`nginx refused its config: ${test.stderr}`)
   const child: ChildProcess = spawn(bin, ['-p', prefix, '-c', conf], { stdio: ['ignore', 'ignore', 'pipe'] })
@@ -104,6 +108,14 @@ export async function startNginx(o: { dir: string; upstreams: number[]; keepaliv
   return {
     url,
     errors: () => (fs.existsSync(errorLog) ? fs.readFileSync(errorLog, 'utf8') : ''),
+    async setDown(upstream, isDown) {
+      if (isDown) down.add(upstream)
+      else down.delete(upstream)
+      write()
+      // SIGHUP: new workers on the new config; the old ones finish the requests they hold, then leave.
+      child.kill('SIGHUP')
+      await new Promise((r) => setTimeout(r, 300))
+    },
     async stop() {
       // SIGQUIT: graceful stop of the master and its workers.
       if (child.exitCode === null) child.kill('SIGQUIT')
