@@ -2,7 +2,6 @@
 // measured in one run so that ratios hold on a noisy machine. Traffic goes to loopback only.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -14,7 +13,7 @@ import { seedDemo } from '../server/src/db/seed/index.js'
 import { addDraws, addPosts, addStudents, makeHeavy, type BenchStudent } from './fixtures.js'
 import { purchaseCommits } from './directCommits.js'
 import { appSpeed } from './browser.js'
-import { nginxBinary, startNginx } from '../server/faults/nginx.js'
+import { freePort, nginxBinary, startNginx } from '../server/faults/nginx.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const quick = process.env.BENCH_QUICK === '1'
@@ -37,15 +36,6 @@ function row(section: string, measure: string, value: string, target = '', met: 
 function run(cmd: string, args: string[], cwd = root) {
   const r = spawnSync(cmd, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'] })
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`)
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 async function waitUp(url: string): Promise<void> {
