@@ -22,6 +22,8 @@ export interface CheckoutAddress {
   name: string
   phone: string
   address: string
+  /** Present on the default address the server sends; a picked one carries only the four fields above. */
+  areaText?: string
 }
 
 interface RewardAnswer {
