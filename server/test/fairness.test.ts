@@ -199,7 +199,7 @@ for (const dialect of dialects) {
         const noA = table.map((p) => (p.qualityId === 4 ? { ...p, qualityId: 3 } : p))
         expect((await con(t, 'POST', `/console-api/boxes/${box.id}/prizes`, { token, body: { prizes: noA, guarantee: { qualityId: 4, draws: 3 } } })).body.message).toBe('奖品中没有可保底的品质')
       } finally {
-        await save(null)
+        await save({})
       }
     })
 

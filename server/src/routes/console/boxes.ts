@@ -232,12 +232,8 @@ export async function consoleBoxRoutes(app: FastifyInstance): Promise<void> {
           required: ['prizes'],
           properties: {
             prizes: { type: 'array', minItems: 1, maxItems: 200, items: prizeSchema },
-            // Absent: the guarantee in force stays; null: none.
-            guarantee: {
-              type: ['object', 'null'],
-              required: ['qualityId', 'draws'],
-              properties: { qualityId: integer(1, 4), draws: integer(2, Number(GUARANTEE_MAX_DRAWS)) },
-            },
+            // Absent: the guarantee in force stays; {}: none.
+            guarantee: { type: 'object', properties: { qualityId: integer(1, 4), draws: integer(2, Number(GUARANTEE_MAX_DRAWS)) } },
           },
         },
       },
@@ -245,7 +241,9 @@ export async function consoleBoxRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const op = operatorOf(req)
       const box = await ownBox(app.db, op, toId((req.params as { id: unknown }).id)!)
-      const body = req.body as { prizes: PrizeInput[]; guarantee?: { qualityId: number; draws: number } | null }
+      const body = req.body as { prizes: PrizeInput[]; guarantee?: { qualityId?: number; draws?: number } }
+      const g = body.guarantee
+      if (g && (g.qualityId === undefined) !== (g.draws === undefined)) throw new InvalidError('保底需同时设置品质和抽数')
       const prizes = checkPrizeTable(body.prizes)
       const saved = await transact(app.db, async (trx) => {
         const before = box.odds_version_id
@@ -256,8 +254,7 @@ export async function consoleBoxRoutes(app: FastifyInstance): Promise<void> {
               .executeTakeFirst()
           : undefined
         const kept = before?.guarantee_quality != null && before.guarantee_draws != null ? { qualityId: before.guarantee_quality, draws: before.guarantee_draws } : null
-        const guarantee =
-          body.guarantee === undefined ? kept : body.guarantee === null ? null : { qualityId: BigInt(body.guarantee.qualityId), draws: BigInt(body.guarantee.draws) }
+        const guarantee = g === undefined ? kept : g.qualityId === undefined ? null : { qualityId: BigInt(g.qualityId), draws: BigInt(g.draws!) }
         const result = await saveOddsVersion(trx, box.tenant_id, box.id, prizes, op.id, guarantee)
         await audit(trx, op, {
           tenantId: box.tenant_id,
