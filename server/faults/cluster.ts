@@ -7,7 +7,7 @@ import sharp from 'sharp'
 import type { FaultContext, FaultRow, ServerProcess, Student, TestDatabase } from './context.js'
 import { FAULTS_SIGNING_KEY } from './context.js'
 import { firstBox, paidBoxOrder } from './load.js'
-import { freePort, startNginx, type Nginx } from './nginx.js'
+import { freePort, nginxBinary, startNginx, type Nginx } from './nginx.js'
 import { startS3Fake } from '../test/s3Fake.js'
 import { fenToYuan } from '../src/domain/money.js'
 import { reconcileOnce } from '../src/domain/reconcile.js'
@@ -41,6 +41,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 export async function clusterRun(ctx: FaultContext): Promise<FaultRow[]> {
   const dialect = ctx.dialect
+  if (!nginxBinary()) throw new Error('nginx is not installed (apt-get install nginx)')
+  // PostgreSQL is restarted under load, so it runs as a server of this run's own (started as the postgres user).
+  if (process.getuid?.() !== 0) throw new Error('the cluster run starts its own PostgreSQL server: run it as root')
   const database = await ctx.newDatabase({ restartable: true })
   const s3 = await startS3Fake({ accessKeyId: KEY_ID })
   const env = (port: number, dataDir: string): Record<string, string> => ({

@@ -28,13 +28,15 @@ for (const f of files) {
 
 const adminUrl = process.env.FAULTS_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
 const dialects: Dialect[] = ['sqlite']
+const cluster = args.includes('--cluster')
 if (adminUrl && (await postgresReachable(adminUrl))) dialects.push('postgres')
-else process.stderr.write('PostgreSQL not reachable (TEST_DATABASE_URL): SQLite only\n')
+// The cluster run brings its own PostgreSQL.
+else if (!cluster) process.stderr.write('PostgreSQL not reachable (TEST_DATABASE_URL): SQLite only\n')
 
 const rows: FaultRow[] = []
 const started = Date.now()
 // The cluster run is a section of its own: nginx, three processes, a private PostgreSQL (see faults/cluster.ts).
-if (args.includes('--cluster')) {
+if (cluster) {
   const { clusterRun } = await import('./cluster.js')
   const { ctx, dispose } = createContext('postgres', { long, adminUrl, name: 'cluster' })
   try {
@@ -65,9 +67,9 @@ for (const m of modules) {
   }
 }
 
-process.stdout.write(`\n${renderTable(rows, args.includes('--cluster') ? ['postgres'] : dialects)}\n`)
+process.stdout.write(`\n${renderTable(rows, cluster ? ['postgres'] : dialects)}\n`)
 const failed = rows.filter((r) => !r.ok)
 process.stdout.write(
-  `\n${args.includes('--cluster') ? 'cluster' : long ? 'long' : 'quick'} run, ${((Date.now() - started) / 1000).toFixed(0)} s: ${rows.length - failed.length} held, ${failed.length} failed\n`,
+  `\n${cluster ? 'cluster' : long ? 'long' : 'quick'} run, ${((Date.now() - started) / 1000).toFixed(0)} s: ${rows.length - failed.length} held, ${failed.length} failed\n`,
 )
 process.exit(failed.length === 0 ? 0 : 1)
