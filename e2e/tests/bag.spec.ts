@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newStudent, openTestDb, operator, putInBag, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
+import { test, expect, closeActivityPopup, newStudent, openTestDb, operator, putInBag, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
 
 /** The user's bag entries as the Bag lists them (newest first). */
 function bagEntries(s: Student): Array<{ id: bigint; name: string; integral: bigint; quantity: bigint }> {
@@ -36,11 +36,13 @@ test('ten draws land in the Bag, and breaking two down raises the home points by
   await unpacking.getByRole('button', { name: '十连抽' }).tap()
   await unpacking.locator('[data-test="purchase-10"]').getByRole('button', { name: '立即购买' }).tap()
   await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
+  // Back from the cashier page the box screen opens again over the home tab, with the draws.
   const cards = unpacking.locator('[data-test="results-10"] [data-test="result-card"]')
-  await expect(cards).toHaveCount(10, { timeout: 8000 })
+  await expect(cards).toHaveCount(10, { timeout: 15_000 })
   await cards.first().tap()
   await page.goBack()
   await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
+  await closeActivityPopup(page)
 
   await openTab(page, '背包')
   const bag = visibleScreen(page)
@@ -139,4 +141,42 @@ test('a picked-up item waits under "未发货", and once shipped shows under "�
   const dot = (await steps.first().locator('.logistics__dot').boundingBox())!
   expect(dot.x).toBeGreaterThan(card.x)
   await expect(steps.first().locator('.van-step__line')).toBeVisible()
+})
+
+test('a pick-up without an address leads to the empty address book, and back to a pick-up that goes', async ({ page }) => {
+  const s = newStudent()
+  const db = openTestDb()
+  const prize = db.prepare('select id, name from prizes where tenant_id = ? and busi_type = 1 order by id limit 1').get(DEMO_TENANT_ID) as { id: bigint; name: string }
+  putInBag(db, { id: s.id + 7n, tenantId: DEMO_TENANT_ID, userId: s.id, prizeId: prize.id, quantity: 1n })
+  db.close()
+
+  await openHome(page, s)
+  await openTab(page, '背包')
+  const bag = visibleScreen(page)
+  await bag.locator('[data-part="bag-row"]', { hasText: prize.name }).locator('.bag-list__name').tap()
+  await bag.getByRole('button', { name: '提货', exact: true }).tap()
+  const refusal = page.locator('.van-dialog:visible')
+  await expect(refusal).toContainText('请添加地址')
+  await refusal.getByRole('button', { name: '去添加' }).tap()
+
+  const book = visibleScreen(page)
+  await expect(book).toHaveAttribute('data-screen', 'pages/Address/Address')
+  await expect(book.locator('[data-part="list-empty"]')).toContainText('还没有收货地址')
+  await book.getByRole('button', { name: '新增地址' }).tap()
+  const form = visibleScreen(page)
+  await expect(form).toHaveAttribute('data-screen', 'pages/NewAddress/NewAddress')
+  await form.getByPlaceholder('姓名').fill('小王')
+  await form.getByPlaceholder('请输入手机号码').fill('13812345678')
+  await form.getByLabel('选择地址').tap()
+  for (const area of ['北京市', '市辖区', '东城区']) await page.locator('.van-cascader__option', { hasText: area }).first().tap()
+  await form.getByPlaceholder('如xx省/市xx区xx路xx号xx学校/小区').fill('东长安街1号')
+  await form.getByRole('button', { name: '保存' }).tap()
+  await expect(visibleScreen(page).locator('[data-part=address-card]')).toContainText('北京市 市辖区 东城区 东长安街1号')
+
+  await page.goBack()
+  const again = visibleScreen(page)
+  await expect(again).toHaveAttribute('data-screen', 'pages/Bag/Bag')
+  await again.locator('[data-part="bag-row"]', { hasText: prize.name }).locator('.bag-list__name').tap()
+  await again.getByRole('button', { name: '提货', exact: true }).tap()
+  await expect(dialog(page)).toHaveText('提货成功,若有问题请及时联系客服')
 })

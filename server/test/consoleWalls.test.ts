@@ -246,28 +246,25 @@ for (const dialect of dialects) {
 
     /** Every row another campus owns, and every row of the tables no campus owns. */
     async function otherCampusRows(): Promise<string> {
-      const out: unknown[] = []
-      for (const table of await t.db.introspection.getTables()) {
-        if (['rate_limits', 'audit_log', 'operator_sessions'].includes(table.name) || table.name.startsWith('kysely_')) continue
-        const owned = table.columns.some((c) => c.name === 'tenant_id')
-        let q = t.db.selectFrom(table.name as 'users').selectAll()
-        if (owned) q = q.where('tenant_id', '=', other.tenantId)
-        const rows = await q.execute()
-        out.push([table.name, rows.map((r) => stringifyJson(r)).sort()])
-      }
+      const kept = (await tablesOf()).filter((table) => !['rate_limits', 'audit_log', 'operator_sessions'].includes(table.name))
+      const out = await Promise.all(
+        kept.map(async (table) => {
+          let q = t.db.selectFrom(table.name as 'users').selectAll()
+          if (table.columns.some((c) => c.name === 'tenant_id')) q = q.where('tenant_id', '=', other.tenantId)
+          return [table.name, (await q.execute()).map((r) => stringifyJson(r)).sort()]
+        }),
+      )
       return stringifyJson(out)
     }
 
     /** Every row of the database but throttle counters and the provider's own ledger (it stands for the provider). */
     async function everything(): Promise<Map<string, string>> {
-      const out = new Map<string, string>()
-      for (const table of await t.db.introspection.getTables()) {
-        if (table.name === 'rate_limits' || table.name.startsWith('sandbox_') || table.name.startsWith('kysely_')) continue
-        const rows = await t.db.selectFrom(table.name as 'users').selectAll().execute()
-        out.set(table.name, rows.map((r) => stringifyJson(r)).sort().join('\n'))
-      }
-      return out
+      const kept = (await tablesOf()).filter((table) => table.name !== 'rate_limits' && !table.name.startsWith('sandbox_'))
+      const rows = await Promise.all(kept.map((table) => t.db.selectFrom(table.name as 'users').selectAll().execute()))
+      return new Map(kept.map((table, i) => [table.name, rows[i].map((r) => stringifyJson(r)).sort().join('\n')]))
     }
+    let tables: Awaited<ReturnType<typeof t.db.introspection.getTables>> | undefined
+    const tablesOf = async () => (tables ??= (await t.db.introspection.getTables()).filter((table) => !table.name.startsWith('kysely_')))
     const changedTables = (a: Map<string, string>, b: Map<string, string>) => [...a.keys()].filter((k) => a.get(k) !== b.get(k))
 
     it('has every console write route in its table: how to reach another campus with it, or why it names none', () => {

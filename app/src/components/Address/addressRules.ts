@@ -41,3 +41,9 @@ export function regionPath(tree: RegionNode[], value: unknown): string {
   }
   return walk(tree, [])?.join('/') ?? ''
 }
+
+/** An address as one line: the region's names (when the record has them) before the street. */
+export function addressLine(a: { address?: unknown; areaText?: unknown }): string {
+  const street = typeof a.address === 'string' ? a.address : ''
+  return typeof a.areaText === 'string' && a.areaText !== '' ? `${a.areaText} ${street}` : street
+}
