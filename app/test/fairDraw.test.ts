@@ -43,4 +43,31 @@ describe('draw recomputed in the browser', () => {
     expect(await verifyProof({ ...proof, serverSeedHash: '0'.repeat(64) })).toMatchObject({ hashMatches: false, matches: false })
     expect(await verifyProof({ ...proof, serverSeed: null })).toEqual({ kind: 'hidden' })
   })
+
+  it('decides a guaranteed draw among the guaranteed quality or better only', async () => {
+    const roll = vectors.cases[0]
+    const proof: DrawProof = {
+      drawId: 2,
+      prizeId: 12,
+      prizeName: '耳机',
+      index: roll.index,
+      nonce: roll.nonce,
+      clientSeed: vectors.clientSeed,
+      serverSeed: vectors.serverSeed,
+      serverSeedHash: vectors.serverSeedHash,
+      seedRevealed: true,
+      oddsVersion: 4,
+      // Without the guarantee the roll lands on the pen.
+      entries: [
+        { prizeId: 11, name: '中性笔', chanceBp: roll.roll + 1, qualityId: 1 },
+        { prizeId: 12, name: '耳机', chanceBp: 10000 - roll.roll - 1, qualityId: 4 },
+      ],
+      guarantee: { qualityId: 4, draws: 3 },
+      guaranteed: true,
+      pity: 2,
+      createTime: '2026-12-26 10:00:00',
+    }
+    expect(await verifyProof(proof)).toMatchObject({ matches: true, prizeName: '耳机' })
+    expect(await verifyProof({ ...proof, guaranteed: false })).toMatchObject({ matches: false, prizeName: '中性笔' })
+  })
 })

@@ -15,6 +15,7 @@ import { QUALITIES, qualityOf } from './qualities.js'
 import { oddsInForce } from './odds.js'
 import { drawRoll, takeNonce } from './fairDraws.js'
 import { boxRulesText, rulesParagraphs } from './boxRules.js'
+import { isGuaranteedDraw, keepsGuarantee, missesOf, saveMisses } from './drawGuarantee.js'
 
 export { FULL_CHANCE_BP, QUALITIES, qualityOf } from './qualities.js'
 
@@ -205,7 +206,7 @@ const contentsBoxQuery = compiledQuery((db, $: { tenantId: bigint; boxId: bigint
   db
     .selectFrom('boxes as b')
     .leftJoin('odds_versions as v', 'v.id', 'b.odds_version_id')
-    .select(['b.id', 'v.version', 'v.created_at'])
+    .select(['b.id', 'v.version', 'v.created_at', 'v.guarantee_quality', 'v.guarantee_draws'])
     .where('b.tenant_id', '=', $.tenantId)
     .where('b.status', '=', 1n)
     .where('b.id', '=', $.boxId),
@@ -222,9 +223,12 @@ export async function boxContents(db: Db, tenantId: bigint, boxId: bigint) {
     .filter(({ q, bp }) => bp > 0n || prizes.some((p) => p.quality_id === q.id))
     .map(({ q, bp }) => ({ qualityId: q.id, qualityName: q.name, winningColumn: percentOf(bp) }))
   const oddsVersion = box.version !== null && box.created_at !== null ? { version: box.version, createTime: formatCst(box.created_at) } : null
+  const gq = box.guarantee_quality === null ? undefined : qualityOf(box.guarantee_quality)
+  // Disclosed beside the odds: "at least one of this quality or better within N draws".
+  const guarantee = gq && box.guarantee_draws !== null ? { qualityId: gq.id, qualityName: gq.name, label: gq.label, draws: box.guarantee_draws } : null
   // The campus's own rules text, so the rules overlay never contradicts the box.
   const rules = rulesParagraphs(await boxRulesText(db, tenantId))
-  return { data: prizes.map(prizeRecord), levels, oddsVersion, rules }
+  return { data: prizes.map(prizeRecord), levels, oddsVersion, rules, guarantee }
 }
 
 // ---- granting ----
@@ -252,17 +256,21 @@ function slotRows<R extends object>($: Record<string, SlotValue>, count: number,
   return Array.from({ length: count }, (_, i) => Object.fromEntries(columns.map((c) => [c, $[`r${i}_${c}`]])) as R)
 }
 
-const DRAW_COLUMNS = [
+/** Every column of a row, checked by the compiler: a column added to the table and not here fails to build. */
+type EveryColumn<R, C extends readonly (keyof R)[]> = [Exclude<keyof R, C[number]>] extends [never] ? C : { missing: Exclude<keyof R, C[number]> }
+const everyColumn = <R>() => <const C extends readonly (keyof R)[]>(columns: EveryColumn<R, C>) => columns as C
+
+const DRAW_COLUMNS = everyColumn<DrawRecordRow>()([
   'id', 'tenant_id', 'user_id', 'order_id', 'share_id', 'seq', 'source', 'box_id', 'prize_id', 'quality_id', 'prize_name',
-  'prize_cover', 'price_fen', 'quantity', 'odds_version_id', 'seed_id', 'client_seed', 'nonce', 'created_at',
-] as const satisfies readonly (keyof DrawRecordRow)[]
+  'prize_cover', 'price_fen', 'quantity', 'odds_version_id', 'seed_id', 'client_seed', 'nonce', 'guaranteed', 'pity', 'created_at',
+])
 
 const insertDraws = compiledQuery((db, $: Record<string, SlotValue>, count: number) =>
   db.insertInto('draw_records').values(slotRows<DrawRecordRow>($, count, DRAW_COLUMNS)),
 )
 
 type BagLine = Insertable<BagItemTable>
-const BAG_COLUMNS = ['id', 'tenant_id', 'user_id', 'prize_id', 'quantity', 'created_at', 'updated_at'] as const satisfies readonly (keyof BagLine)[]
+const BAG_COLUMNS = everyColumn<BagLine>()(['id', 'tenant_id', 'user_id', 'prize_id', 'quantity', 'created_at', 'updated_at'])
 
 /** Adds the won pieces to the user's bag lines, one line per prize, all in one statement. */
 const addToBag = compiledQuery((db, $: Record<string, SlotValue>, count: number) =>
@@ -291,10 +299,16 @@ export async function grantDraws(trx: Db, spec: GrantSpec): Promise<DrawRecordRo
   // Each draw records the odds table it was drawn under, and is computed from the student's committed seed.
   const odds = await oddsInForce(trx, spec.tenantId, spec.boxId, prizes)
   const seed = await takeNonce(trx, spec.tenantId, spec.userId, spec.count)
+  const g = odds.guarantee
+  let misses = g ? await missesOf(trx, spec.userId, spec.boxId, g) : 0n
   const now = nowMs()
   const rows: DrawRecordRow[] = []
   for (let i = 0; i < spec.count; i++) {
-    const p = pickWeighted(odds.entries, (total) => drawRoll(seed.serverSeed, seed.clientSeed, seed.nonce, i, total)).prize
+    const guaranteed = g !== null && isGuaranteedDraw(g, misses)
+    const table = guaranteed ? odds.entries.filter((e) => keepsGuarantee(g, e.prize.quality_id)) : odds.entries
+    const p = pickWeighted(table, (total) => drawRoll(seed.serverSeed, seed.clientSeed, seed.nonce, i, total)).prize
+    const pity = g ? misses : null
+    if (g) misses = keepsGuarantee(g, p.quality_id) ? 0n : misses + 1n
     rows.push({
       id: newId(),
       tenant_id: spec.tenantId,
@@ -314,9 +328,12 @@ export async function grantDraws(trx: Db, spec: GrantSpec): Promise<DrawRecordRo
       seed_id: seed.seedId,
       client_seed: seed.clientSeed,
       nonce: seed.nonce,
+      guaranteed: guaranteed ? 1n : 0n,
+      pity,
       created_at: now,
     })
   }
+  if (g) await saveMisses(trx, spec.userId, spec.boxId, g, misses)
   await insertDraws.run(trx, slotsOf(rows), rows.length)
   const won = new Map<bigint, bigint>()
   for (const r of rows) won.set(r.prize_id, (won.get(r.prize_id) ?? 0n) + 1n)

@@ -207,6 +207,8 @@ export interface OddsEntry {
   prizeId: bigint
   name: string
   chanceBp: bigint
+  /** Recorded since guarantees were; null in older versions. */
+  qualityId: bigint | null
 }
 
 /** Everything needed to recompute one draw, as the student or an auditor is shown it. */
@@ -224,6 +226,10 @@ export interface DrawProof {
   seedRevealed: boolean
   oddsVersion: bigint | null
   entries: OddsEntry[]
+  /** The version's guarantee, and whether this draw was decided by it after `pity` misses. */
+  guarantee: { qualityId: bigint; draws: bigint } | null
+  guaranteed: boolean
+  pity: bigint | null
   createTime: string
 }
 
@@ -249,6 +255,10 @@ export async function drawProof(db: Db, drawId: bigint, owner?: SessionInfo): Pr
       's.status',
       'v.version',
       'v.entries_json',
+      'v.guarantee_quality',
+      'v.guarantee_draws',
+      'd.guaranteed',
+      'd.pity',
     ])
     .where('d.id', '=', drawId)
     .executeTakeFirst()
@@ -267,22 +277,34 @@ export async function drawProof(db: Db, drawId: bigint, owner?: SessionInfo): Pr
     seedRevealed: row.status === 'revealed',
     oddsVersion: row.version,
     entries,
+    guarantee: row.guarantee_quality != null && row.guarantee_draws != null ? { qualityId: row.guarantee_quality, draws: row.guarantee_draws } : null,
+    guaranteed: BigInt(row.guaranteed) === 1n,
+    pity: row.pity,
     createTime: formatCst(row.created_at),
   }
 }
 
 /** An odds version's entries as saved: [{ prizeId, name, chanceBp }] with exact integers. */
 export function readEntries(json: string): OddsEntry[] {
-  const parsed = parseJson(json) as Array<{ prizeId: number | string; name: string; chanceBp: number | string }>
-  return parsed.map((e) => ({ prizeId: BigInt(e.prizeId), name: e.name, chanceBp: BigInt(e.chanceBp) }))
+  const parsed = parseJson(json) as Array<{ prizeId: number | string; name: string; chanceBp: number | string; qualityId?: number | string }>
+  return parsed.map((e) => ({
+    prizeId: BigInt(e.prizeId),
+    name: e.name,
+    chanceBp: BigInt(e.chanceBp),
+    qualityId: e.qualityId === undefined ? null : BigInt(e.qualityId),
+  }))
 }
 
 /** Recomputes a draw from its proof: the prize id it must have given, or null when the proof lacks the seed. */
 export function recompute(proof: DrawProof): bigint | null {
   if (proof.serverSeed === null || proof.clientSeed === null || proof.nonce === null || proof.entries.length === 0) return null
-  const total = proof.entries.reduce((s, e) => s + e.chanceBp, 0n)
+  // A guaranteed draw is decided among the prizes of the guaranteed quality or better, in the same order.
+  const g = proof.guarantee
+  const entries = proof.guaranteed && g ? proof.entries.filter((e) => e.qualityId !== null && e.qualityId >= g.qualityId) : proof.entries
+  const total = entries.reduce((s, e) => s + e.chanceBp, 0n)
+  if (total === 0n) return null
   let r = BigInt(drawRoll(proof.serverSeed, proof.clientSeed, proof.nonce, Number(proof.index), Number(total)))
-  for (const e of proof.entries) {
+  for (const e of entries) {
     if (r < e.chanceBp) return e.prizeId
     r -= e.chanceBp
   }
