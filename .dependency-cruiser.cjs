@@ -21,8 +21,15 @@ module.exports = {
       name: 'server-lower-layers-not-up',
       comment: 'db, providers and http sit below the rules: they never import domain, routes or the app.',
       severity: 'error',
-      from: { path: '^server/src/(db|providers|http)/' },
+      from: { path: '^server/src/(db|providers|http)/', pathNot: '^server/src/db/seed/' },
       to: { path: '^server/src/(domain|routes|cli)/|^server/src/(app|boot|main|jobs|reconciliation)\\.ts$' },
+    },
+    {
+      name: 'server-seed-not-routes',
+      comment: 'The demo data is written with the rules of domain/ (their constants, createOperator), never through routes.',
+      severity: 'error',
+      from: { path: '^server/src/db/seed/' },
+      to: { path: '^server/src/(routes|cli)/|^server/src/(app|boot|main|jobs|reconciliation)\\.ts$' },
     },
     {
       name: 'server-domain-not-routes',

@@ -54,6 +54,24 @@ export function drawRoll(serverSeed: string, clientSeed: string, nonce: bigint, 
   }
 }
 
+/** A new current seed row, from cryptographic randomness. */
+function freshSeed(tenantId: bigint, userId: bigint, clientSeed: string, nextNonce: bigint, draws: bigint) {
+  const seed = newServerSeed()
+  return {
+    id: newId(),
+    tenant_id: tenantId,
+    user_id: userId,
+    server_seed: seed,
+    server_seed_hash: serverSeedHash(seed),
+    client_seed: clientSeed,
+    next_nonce: nextNonce,
+    draws,
+    status: 'current' as const,
+    created_at: nowMs(),
+    revealed_at: null,
+  }
+}
+
 export interface NonceTaken {
   seedId: bigint
   serverSeed: string
@@ -66,23 +84,9 @@ export interface NonceTaken {
  * the first seed when there is none. A seed that has reached its draw count is revealed and replaced afterwards.
  */
 export async function takeNonce(trx: Db, tenantId: bigint, userId: bigint, count: number): Promise<NonceTaken> {
-  const now = nowMs()
-  const seed = newServerSeed()
   const row = await trx
     .insertInto('draw_seeds')
-    .values({
-      id: newId(),
-      tenant_id: tenantId,
-      user_id: userId,
-      server_seed: seed,
-      server_seed_hash: serverSeedHash(seed),
-      client_seed: newClientSeed(),
-      next_nonce: 1n,
-      draws: BigInt(count),
-      status: 'current',
-      created_at: now,
-      revealed_at: null,
-    })
+    .values(freshSeed(tenantId, userId, newClientSeed(), 1n, BigInt(count)))
     .onConflict((oc) =>
       oc
         .column('user_id')
@@ -105,22 +109,9 @@ async function replaceSeed(trx: Db, tenantId: bigint, userId: bigint, seedId: bi
   const revealed = await trx.updateTable('draw_seeds').set({ status: 'revealed', revealed_at: now }).where('id', '=', seedId).where('status', '=', 'current').executeTakeFirst()
   // Another rotation got there first and has put the new seed in place.
   if (Number(revealed.numUpdatedRows) !== 1) return
-  const seed = newServerSeed()
   await trx
     .insertInto('draw_seeds')
-    .values({
-      id: newId(),
-      tenant_id: tenantId,
-      user_id: userId,
-      server_seed: seed,
-      server_seed_hash: serverSeedHash(seed),
-      client_seed: clientSeed,
-      next_nonce: 0n,
-      draws: 0n,
-      status: 'current',
-      created_at: now,
-      revealed_at: null,
-    })
+    .values(freshSeed(tenantId, userId, clientSeed, 0n, 0n))
     .execute()
 }
 
@@ -132,22 +123,9 @@ const currentSeedQuery = compiledQuery((db, $: { userId: bigint }) =>
 async function currentSeed(trx: Db, who: SessionInfo): Promise<DrawSeedRow> {
   const found = await currentSeedQuery.first(trx, { userId: who.userId })
   if (found) return found
-  const seed = newServerSeed()
   await trx
     .insertInto('draw_seeds')
-    .values({
-      id: newId(),
-      tenant_id: who.tenantId,
-      user_id: who.userId,
-      server_seed: seed,
-      server_seed_hash: serverSeedHash(seed),
-      client_seed: newClientSeed(),
-      next_nonce: 0n,
-      draws: 0n,
-      status: 'current',
-      created_at: nowMs(),
-      revealed_at: null,
-    })
+    .values(freshSeed(who.tenantId, who.userId, newClientSeed(), 0n, 0n))
     .onConflict((oc) => oc.column('user_id').where('status', '=', CURRENT).doNothing())
     .execute()
   return (await currentSeedQuery.first(trx, { userId: who.userId }))!

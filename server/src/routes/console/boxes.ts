@@ -11,7 +11,7 @@ import { fenToYuanText, yuanToFen } from '../../domain/money.js'
 import { checkPrizeTable, GUARANTEE_MAX_DRAWS, saveOddsVersion, type PrizeInput } from '../../domain/odds.js'
 import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
 import { formatCst, nowMs } from '../../domain/time.js'
-import { operatorOf } from './index.js'
+import { operatorOf } from './operatorSession.js'
 import { idParams, tenantQuery, text, yuan } from './schemas.js'
 import { transact } from '../../db/transact.js'
 
