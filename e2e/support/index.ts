@@ -2,7 +2,7 @@ import { expect } from '@playwright/test'
 import { signIn, type Student } from './students'
 
 export { expect } from '@playwright/test'
-export { test, watchPagePolicy } from './pagePolicy'
+export { test, watchPagePolicy, expectPolicyRefusals } from './pagePolicy'
 export { newStudent, newPhone, signIn, openTestDb, putInBag, DEMO_TENANT_ID, type Student } from './students'
 export { serverLog, smsCodeFor } from './server'
 export { operator } from './operator'

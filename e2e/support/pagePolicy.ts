@@ -2,6 +2,12 @@ import { test as base, expect, type BrowserContext } from '@playwright/test'
 
 // Chromium reports every Content-Security-Policy refusal on the console; one in any page a test opened fails it.
 const violations: string[] = []
+let expected: RegExp[] = []
+
+/** For a test that plants an attack: refusals matching `pattern` are the policy doing its work. */
+export function expectPolicyRefusals(pattern: RegExp): void {
+  expected.push(pattern)
+}
 
 export function watchPagePolicy(context: BrowserContext): void {
   context.on('console', (m) => {
@@ -13,9 +19,11 @@ export const test = base.extend<{ pagePolicy: void }>({
   pagePolicy: [
     async ({ context }, use) => {
       violations.length = 0
+      expected = []
       watchPagePolicy(context)
       await use()
-      expect(violations, 'Content-Security-Policy violations').toEqual([])
+      const unexpected = violations.filter((v) => !expected.some((p) => p.test(v)))
+      expect(unexpected, 'Content-Security-Policy violations').toEqual([])
     },
     { auto: true },
   ],
