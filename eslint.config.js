@@ -27,4 +27,15 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['log', 'error'] }],
     },
   },
+  {
+    // A transaction opened directly is not retried: on a busy SQLite file it fails with 500 instead of 503.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression[callee.property.name='transaction'][arguments.length=0]", message: 'Run writes through transact() (server/src/db/transact.ts).' },
+      ],
+    },
+  },
 )

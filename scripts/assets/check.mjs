@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import { jobs } from './jobs.mjs'
 
 // Gradients, clips, transforms, seeded scatter, and the animation.
-const SAMPLE = ['logo.png', 'unpacking/showcase.png', 'bag/2.png', 'demo/box-4.png', 'unpacking/draw.gif']
+const SAMPLE = ['logo.png', 'unpacking/showcase.png', 'bag/2.png', 'demo/box-4.png', 'unpacking/draw.gif', 'favicon.ico']
 
 function pngChunks(buf) {
   const types = []

@@ -3,6 +3,7 @@
 import { Canvas } from './vector.mjs'
 import { renderGif, renderPng } from './svg.mjs'
 import { drawLogo } from './gift.mjs'
+import { icoFromPngs } from './ico.mjs'
 import * as I from './icons.mjs'
 import * as S from './scenes.mjs'
 import * as D from './demo.mjs'
@@ -21,6 +22,8 @@ const drawings = {
   'tabbar/my.png': () => I.tabIcon('my'),
   'logo.png': () => logo(512),
   'favicon.png': () => logo(64),
+  // Asked for at /favicon.ico by pages without an icon of their own (the console, documents, sandbox pages).
+  'favicon.ico': async () => icoFromPngs(await Promise.all([16, 32, 48].map(async (size) => ({ size, bytes: await renderPng(logo(size).toSvg(), { palette: true }) })))),
   // Entry screen
   'constiuent/beij.png': () => S.entryBanner(),
   'constiuent/house.png': () => I.houseIcon(30),

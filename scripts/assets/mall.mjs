@@ -3,6 +3,7 @@
 // (or the folder given as the first argument). Same code, same bytes.
 import { outputRoot, svg, writeAll } from './svg.mjs'
 import { Track, encodeWav } from './wav.mjs'
+import { GOODS_COUNT, goodsPicture } from './goods.mjs'
 
 const FONT = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', sans-serif"
 
@@ -58,21 +59,6 @@ const category = (i) =>
     `<circle cx="50" cy="50" r="28" fill="${hsl(CATEGORY_HUES[i], 65, 55)}"/>` +
     `<path d="${['M50 32l6 12 13 2-9 9 2 13-12-6-12 6 2-13-9-9 13-2z', 'M36 34h28v32H36z M42 42h16 M42 50h16 M42 58h10', 'M34 44h32l-4 22H38z M40 44a10 10 0 0 1 20 0', 'M34 38h32v22H34z M44 64h12', 'M38 36h24l4 30H34z M44 36v-4h12v4', 'M50 32a18 18 0 1 0 0.1 0 M32 50h36 M50 32v36'][i]}" fill="none" stroke="#fff" stroke-width="4" stroke-linejoin="round" stroke-linecap="round"/>`)
 
-/** A product drawn as a simple object on a tinted card: the category decides the form, the index the colour. */
-const goods = (n) => {
-  const i = n - 1, cat = Math.floor(i / 7), hue = (CATEGORY_HUES[cat] + (i % 7) * 37) % 360
-  const main = hsl(hue, 65, 55), dark = hsl(hue, 60, 38), light = hsl(hue, 70, 90)
-  const forms = [
-    `<rect x="60" y="70" width="120" height="110" rx="18" fill="${main}"/><path d="M90 70a30 30 0 0 1 60 0" fill="none" stroke="${dark}" stroke-width="10"/>`,
-    `<rect x="70" y="50" width="100" height="140" rx="10" fill="${main}"/><path d="M88 80h64M88 105h64M88 130h40" stroke="#fff" stroke-width="8" stroke-linecap="round"/>`,
-    `<path d="M70 80h100l-10 100H80z" fill="${main}"/><rect x="64" y="64" width="112" height="22" rx="8" fill="${dark}"/>`,
-    `<rect x="60" y="60" width="120" height="90" rx="14" fill="${dark}"/><rect x="70" y="70" width="100" height="70" rx="8" fill="${main}"/><rect x="100" y="160" width="40" height="12" rx="6" fill="${dark}"/>`,
-    `<ellipse cx="120" cy="170" rx="60" ry="12" fill="${dark}"/><path d="M80 70h80l10 100H70z" fill="${main}"/><rect x="100" y="52" width="40" height="22" rx="6" fill="${dark}"/>`,
-    `<circle cx="120" cy="120" r="62" fill="${main}"/><path d="M58 120h124M120 58v124M76 76c30 30 30 58 0 88M164 76c-30 30-30 58 0 88" fill="none" stroke="${dark}" stroke-width="6"/>`,
-  ]
-  return svg(240, 240, `<rect width="240" height="240" rx="28" fill="${light}"/>${forms[cat]}<circle cx="${40 + (i % 3) * 8}" cy="40" r="10" fill="#fff" opacity="0.8"/>`)
-}
-
 /** The roll: ticks slowing down over six seconds, then a short chime. */
 function rollSound() {
   const t = new Track(6.4, 11025)
@@ -99,7 +85,7 @@ const pictures = {
   ...Object.fromEntries([0, 1, 2].map((l) => [`mall/zjIcon${l + 1}.png`, rewardPicture(l, 160)])),
   ...Object.fromEntries([0, 1, 2].map((l) => [`mall/reward-${l}.png`, rewardPicture(l, 240)])),
   ...Object.fromEntries(CATEGORY_HUES.map((_, i) => [`demo/category-${i + 1}.png`, category(i)])),
-  ...Object.fromEntries(Array.from({ length: 42 }, (_, i) => [`demo/goods-${i + 1}.png`, goods(i + 1)])),
+  ...Object.fromEntries(Array.from({ length: GOODS_COUNT }, (_, i) => [`demo/goods-${i + 1}.png`, goodsPicture(i + 1)])),
 }
 
 await writeAll(outputRoot(), { ...pictures, 'mall/mall1.wav': rollSound() }, { palette: true, quiet: true })

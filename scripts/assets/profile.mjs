@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Draws the profile area's pictures (levels, tiles, faces, poster, qualifications) as SVG and renders them
-// with sharp. No text and no fonts, so the bytes depend only on this file and sharp's version.
-import { outputRoot, svg, writeAll } from './svg.mjs'
+// with sharp. Only the qualifications page has text (qualifications.mjs), in the CJK font the mall's pictures use.
+import { outputRoot, renderPng, svg, writeAll } from './svg.mjs'
+import { qualificationsPicture } from './qualifications.mjs'
 
 const MINT = '#63fcca'
 const TEAL = '#1fbf97'
@@ -57,11 +58,8 @@ const jobs = {
   'my/giftCDK.png': () =>
     svg(600, 720, `${tile(600, 720, '#ff9f6e', '#ff6b8a', 36)}<rect x="60" y="120" width="480" height="240" rx="24" fill="#fff3e8"/><rect x="270" y="120" width="60" height="240" fill="#ff6b8a"/>` +
       `<path d="M300 120 C240 40 170 80 230 120 Z M300 120 C360 40 430 80 370 120 Z" fill="#ffd84a"/><rect x="60" y="380" width="480" height="80" rx="16" fill="#ffffff" opacity="0.85"/>`),
-  'my/qualifications.png': () =>
-    svg(750, 1060, `<rect width="750" height="1060" fill="#fbfaf5"/><rect x="30" y="30" width="690" height="1000" fill="none" stroke="#c9a646" stroke-width="10"/>` +
-      `<rect x="50" y="50" width="650" height="960" fill="none" stroke="#c9a646" stroke-width="3"/>` +
-      Array.from({ length: 12 }, (_, i) => `<rect x="110" y="${240 + i * 52}" width="${i % 3 === 2 ? 360 : 530}" height="12" rx="6" fill="#d9d4c4"/>`).join('') +
-      `<rect x="225" y="130" width="300" height="36" rx="18" fill="#c9a646"/><circle cx="560" cy="880" r="90" fill="none" stroke="#e23b3b" stroke-width="10"/>${star(560, 880, 40, '#e23b3b')}`),
+  // Flat colours and text: a 256-colour palette keeps it the same to the eye at a fraction of the bytes.
+  'my/qualifications.png': () => renderPng(qualificationsPicture(), { palette: true }),
   // Level table: frames behind the avatar and the level badges
   ...Object.fromEntries(
     LEVEL_COLOURS.flatMap((colour, i) => [

@@ -1,7 +1,7 @@
 import type { Dialect } from '../src/db/connect.js'
 import type { FaultRow } from './context.js'
 
-const SECTION_ORDER = ['Replays', 'Crashes', 'Bad input', 'Access', 'Login', 'Secrets']
+const SECTION_ORDER = ['Replays', 'Crashes', 'Bad input', 'Access', 'Login', 'Writes', 'Secrets']
 const DIALECT_NAMES: Record<Dialect, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' }
 
 /** One markdown table: a line per (section, check), a column per dialect; a failed figure is marked ✗. */

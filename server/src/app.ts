@@ -15,6 +15,7 @@ import { webPlugin } from './http/web.js'
 import { int64Keyword } from './http/schemas.js'
 import { routes } from './routes/index.js'
 import './http/types.js'
+import { metricsPlugin, type PoolStats } from './metrics.js'
 
 export interface AppDeps {
   settings: Settings
@@ -25,6 +26,8 @@ export interface AppDeps {
   logger?: boolean
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: { write(line: string): void }
+  /** The database pool's figures for the metrics (PostgreSQL). */
+  poolStats?: () => PoolStats | null
   /** Sees every route as it is declared (the fault suite lists the endpoints with it). */
   onRoute?: (route: RouteOptions) => void
 }
@@ -58,6 +61,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     if (closing) reply.header('connection', 'close')
   })
   // Infrastructure first, rules and routes last.
+  await app.register(metricsPlugin, { poolStats: deps.poolStats })
   await app.register(accessLogPlugin, { every: deps.settings.accessLogEvery })
   await app.register(compressionPlugin)
   await app.register(codecPlugin)

@@ -8,6 +8,7 @@ import { recordMissingOddsVersions } from './domain/odds.js'
 import { createDemoOperator, type DemoOperator } from './db/seed/console.js'
 import { SettingsError, unsafeSettings, type Settings } from './settings.js'
 import { startReconciliation, startTracking } from './reconciliation.js'
+import { serveMetrics } from './metrics.js'
 
 /** A signing key from the settings; on SQLite one is generated once into the data folder (owner-only). */
 function resolveSigningKey(settings: Settings): string {
@@ -27,7 +28,7 @@ export async function boot(settings: Settings) {
   const unsafe = unsafeSettings(settings)
   if (unsafe.length) throw new SettingsError(unsafe)
   const full = { ...settings, signingKey: resolveSigningKey(settings) }
-  const { db, dialect } = openDb({
+  const { db, dialect, poolStats } = openDb({
     databaseUrl: full.databaseUrl,
     sqliteFile: path.join(full.dataDir, 'tavorin.sqlite'),
   })
@@ -39,10 +40,11 @@ export async function boot(settings: Settings) {
     const demoOperator: DemoOperator | null = seeded && !full.production ? await createDemoOperator(db, full.demoOperatorPassword, full.dataDir) : null
     return { seeded, demoOperator }
   })
-  const app = await buildApp({ settings: full, db, dialect })
+  const app = await buildApp({ settings: full, db, dialect, poolStats })
   // onClose hooks run last added first: the pool closes after the jobs have finished their pass.
   app.addHook('onClose', async () => db.destroy())
   startReconciliation(app, full.reconcileSeconds)
   startTracking(app, full.trackingSeconds)
-  return { app, seeded, dialect, demoOperator }
+  const metricsPort = full.metricsPort ? await serveMetrics(app, full.metricsHost, full.metricsPort) : null
+  return { app, seeded, dialect, demoOperator, metricsPort }
 }

@@ -15,13 +15,14 @@ async function start() {
   }
 }
 
-const { settings, app, seeded, dialect, demoOperator } = await start()
+const { settings, app, seeded, dialect, demoOperator, metricsPort } = await start()
 await app.listen({ host: settings.host, port: settings.port })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 const [local, ...lan] = listenUrls(settings.host, port)
 process.stdout.write(`Tavorin is running at ${local} (${dialect}${seeded ? ', demo data loaded' : ''})\n`)
 for (const url of lan) process.stdout.write(`  on your network (open it on a phone): ${url}\n`)
+if (metricsPort) process.stdout.write(`Metrics at http://${settings.metricsHost}:${metricsPort}/metrics\n`)
 if (demoOperator) {
   // The one-time password stays out of the output: it is in a file only this user can read.
   process.stdout.write(

@@ -78,6 +78,9 @@ export interface Settings {
   /** WeChat and Alipay account binding: 'live' (keys below), 'sandbox' (codes our sandbox issues) or 'off'. */
   bindingProvider: 'live' | 'sandbox' | 'off'
   wechat: { appId: string; secret: string }
+  /** Port of the metrics (Prometheus text at /metrics), never the public one; 0 turns them off. */
+  metricsPort: number
+  metricsHost: string
   /** How long a stopping process may take to finish its requests under way before it exits anyway. */
   shutdownGraceSeconds: number
   /** Seconds between reconciliation passes over unpaid orders; 0 turns the job off. */
@@ -218,6 +221,8 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     trackingQuietMinutes: int('TAVORIN_TRACKING_QUIET_MINUTES', 240, 1, 100000),
     bindingProvider: oneOf('BINDING_PROVIDER', real ? 'live' : 'sandbox', ['live', 'sandbox', 'off'] as const),
     wechat: { appId: env('WECHAT_APP_ID'), secret: env('WECHAT_APP_SECRET') },
+    metricsPort: int('METRICS_PORT', 0, 0, 65535),
+    metricsHost: env('METRICS_HOST', '127.0.0.1'),
     shutdownGraceSeconds: int('TAVORIN_SHUTDOWN_SECONDS', 25, 1, 3600),
     reconcileSeconds: int('TAVORIN_RECONCILE_SECONDS', 15, 0, 86400),
     alipay: {
@@ -285,6 +290,7 @@ export function unsafeSettings(s: Settings): string[] {
     const missing = [['ALIPAY_APP_ID', s.alipay.appId], ['ALIPAY_PRIVATE_KEY', s.alipay.privateKey], ['ALIPAY_PUBLIC_KEY', s.alipay.alipayPublicKey]].filter(([, v]) => v === '')
     if (missing.length) problems.push(`PAYMENT_PROVIDER=alipay needs ${missing.map(([n]) => n).join(', ')}`)
   }
+  if (s.metricsPort !== 0 && s.metricsPort === s.port) problems.push('METRICS_PORT must differ from PORT: the metrics stay off the public port')
   if (s.uploadStorage === 's3') {
     const missing = [['S3_BUCKET', s.s3.bucket], ['S3_ACCESS_KEY_ID', s.s3.accessKeyId], ['S3_SECRET_ACCESS_KEY', s.s3.secretAccessKey]].filter(([, v]) => v === '')
     if (missing.length) problems.push(`UPLOAD_STORAGE=s3 needs ${missing.map(([n]) => n).join(', ')}`)

@@ -3,43 +3,11 @@ import { call, dialects, student, testApp, type TestContext } from './helpers.js
 import { newId } from '../src/domain/ids.js'
 import { nowMs } from '../src/domain/time.js'
 import { changePoints } from '../src/domain/points.js'
-import { CHENGDU_TENANT_ID } from '../src/db/seed/accounts.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { stringifyJson } from '../src/http/json.js'
-import type { Db } from '../src/db/connect.js'
+import { otherCampus } from './otherCampus.js'
 
 type Student = Awaited<ReturnType<typeof student>>
-
-/** What a student could reach of another campus by naming its ids: a product, a gift code, a points good, a box. */
-async function otherCampus(db: Db) {
-  const now = nowMs()
-  const tenant_id = CHENGDU_TENANT_ID
-  const categoryId = newId()
-  await db.insertInto('product_categories').values({ id: categoryId, tenant_id, name: '外校分类', cover: '', created_at: now }).execute()
-  const productId = newId()
-  await db.insertInto('products').values({ id: productId, tenant_id, category_id: categoryId, name: '外校商品', cover: '', price_fen: 100n, created_at: now }).execute()
-  const code = 'CHENGDU100'
-  await db
-    .insertInto('gift_codes')
-    .values({ id: newId(), tenant_id, content: code, points: 100n, product_id: null, product_num: 0n, starts_at: 0n, ends_at: now + 86_400_000n, status: 1n, created_at: now })
-    .execute()
-  const composeId = newId()
-  await db.insertInto('compose_products').values({ id: composeId, tenant_id, name: '外校兑换品', cover: '', price_fen: 100n, created_at: now }).execute()
-  const goodsId = newId()
-  await db
-    .insertInto('points_goods')
-    .values({ id: goodsId, tenant_id, name: '外校积分商品', cover: '', memo: '', integral_price: 10n, is_special: 0n, product_id: composeId, sort: 0n, status: 1n, created_at: now })
-    .execute()
-  const groupId = newId()
-  await db.insertInto('box_groups').values({ id: groupId, tenant_id, name: '组', created_at: now }).execute()
-  const boxId = newId()
-  await db.insertInto('boxes').values({ id: boxId, tenant_id, group_id: groupId, name: '外校盒', cover: '', price_fen: 100n, status: 1n, created_at: now }).execute()
-  await db
-    .insertInto('prizes')
-    .values({ id: newId(), tenant_id, box_id: boxId, name: '外校奖品', cover: '', price_fen: 100n, quality_id: 1n, integral: 10n, busi_type: 1n, chance_bp: 10000n, sort: 0n, retired: 0n, produced_at: null, created_at: now })
-    .execute()
-  return { categoryId, productId, code, goodsId, boxId }
-}
 
 for (const dialect of dialects) {
   describe(`${dialect}: a student reaches nothing of another campus by naming its ids`, () => {

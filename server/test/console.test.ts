@@ -6,56 +6,12 @@ import { newId } from '../src/domain/ids.js'
 import { nowMs } from '../src/domain/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { stringifyJson } from '../src/http/json.js'
-import type { Db } from '../src/db/connect.js'
+import { otherCampus } from './otherCampus.js'
 import { changePoints } from '../src/domain/points.js'
 import { holdCalls } from './faults.js'
 import { markShipped } from '../src/domain/deliveries.js'
 import { DEFAULT_CATEGORY_ID } from '../src/db/seed/mall.js'
 import { con, PASSWORD, signedIn } from './consoleHelpers.js'
-
-/** A second campus with one of everything the console manages. */
-async function otherCampus(db: Db) {
-  const now = nowMs()
-  const tenantId = newId()
-  await db.insertInto('tenants').values({ id: tenantId, name: '另一校区', contact_name: '', contact_phone: '', contact_wechat: '', created_at: now }).execute()
-  const groupId = newId()
-  await db.insertInto('box_groups').values({ id: groupId, tenant_id: tenantId, name: '组', created_at: now }).execute()
-  const boxId = newId()
-  await db.insertInto('boxes').values({ id: boxId, tenant_id: tenantId, group_id: groupId, name: '外校盒', cover: '', price_fen: 990n, status: 1n, created_at: now }).execute()
-  const userId = newId()
-  await db.insertInto('users').values({ id: userId, tenant_id: tenantId, phone: '13700000001', name: '外校', avatar: '', school_id: null, grade: '', created_at: now }).execute()
-  const deliveryId = newId()
-  await db
-    .insertInto('delivery_orders')
-    .values({
-      id: deliveryId, tenant_id: tenantId, user_id: userId, order_no: `D${deliveryId}`, entry_id: 1n, goods_source: 'PRIZE', goods_id: 1n,
-      busi_name: '物', busi_cover: '', busi_price_fen: 100n, busi_type: 1n, quantity: 1n, status: 1n, receiver_name: '收', receiver_phone: '13700000001',
-      area: '', area_text: '', address: '地址', shipped_at: null, created_at: now, updated_at: now,
-    })
-    .execute()
-  const bannerId = newId()
-  await db.insertInto('banners').values({ id: bannerId, tenant_id: tenantId, type: 1n, name: 'b', image_url: '/x.png', created_at: now }).execute()
-  const categoryId = newId()
-  await db.insertInto('product_categories').values({ id: categoryId, tenant_id: tenantId, name: '外校分类', cover: '', created_at: now }).execute()
-  const productId = newId()
-  await db.insertInto('products').values({ id: productId, tenant_id: tenantId, category_id: categoryId, name: '外校商品', cover: '', price_fen: 100n, created_at: now }).execute()
-  const typeId = newId()
-  await db.insertInto('article_types').values({ id: typeId, tenant_id: tenantId, type_name: '外校', created_at: now }).execute()
-  const articleId = newId()
-  await db.insertInto('articles').values({ id: articleId, tenant_id: tenantId, user_id: userId, article_type_id: typeId, content: '外校帖子', created_at: now }).execute()
-  const reportId = newId()
-  await db.insertInto('article_reports').values({ id: reportId, tenant_id: tenantId, article_id: articleId, user_id: userId, reason: 'r', created_at: now }).execute()
-  const commentId = newId()
-  await db.insertInto('article_comments').values({ id: commentId, tenant_id: tenantId, article_id: articleId, parent_id: null, user_id: userId, content: '外校评论', created_at: now }).execute()
-  const orderId = newId()
-  await db
-    .insertInto('orders')
-    .values({ id: orderId, tenant_id: tenantId, user_id: userId, order_no: `B${orderId}`, product_type: 'BOX', box_id: boxId, num: 1n, unit_price_fen: 990n, total_fen: 990n, subject: 's', status: 'paid', pay_method: 'ALIPAY', provider: 'sandbox', paid_at: now, created_at: now, updated_at: now })
-    .execute()
-  const feedbackId = newId()
-  await db.insertInto('feedback').values({ id: feedbackId, tenant_id: tenantId, user_id: userId, level: 1n, content: '外校反馈', contact: '', image_url: '', created_at: now }).execute()
-  return { tenantId, groupId, boxId, userId, deliveryId, bannerId, categoryId, productId, articleId, reportId, commentId, orderId, feedbackId }
-}
 
 const prizeTable = (chances: number[]) =>
   chances.map((chanceBp, i) => ({ name: `奖品${i + 1}`, cover: '', price: '9.90', qualityId: (i % 4) + 1, integral: 10, busiType: 1, chanceBp }))
@@ -112,42 +68,7 @@ for (const dialect of dialects) {
       })
     })
 
-    describe('a campus operator stays in their campus', () => {
-      // Every write route against another campus: consoleWalls.test.ts, generated from the declared routes.
-      it.each([
-        ['/console-api/boxes'],
-        ['/console-api/box-groups'],
-        ['/console-api/orders'],
-        ['/console-api/deliveries'],
-        ['/console-api/users'],
-        ['/console-api/banners'],
-        ['/console-api/dashboard'],
-        ['/console-api/audit'],
-        ['/console-api/mall/categories'],
-        ['/console-api/mall/products'],
-        ['/console-api/reports'],
-        ['/console-api/posts'],
-        ['/console-api/feedback'],
-        ['/console-api/signups'],
-        ['/console-api/codes/batches'],
-        ['/console-api/points-goods'],
-        ['/console-api/market/types'],
-        ['/console-api/texts'],
-      ])('%s answers the operator’s own campus whatever tenantId says', async (url) => {
-        const res = await con(t, 'GET', url, { token: campus, query: { tenantId: String(other.tenantId) } })
-        expect(res.body.code).toBe(200)
-        expect(stringifyJson(res.body.data)).not.toContain(String(other.tenantId))
-        expect(stringifyJson(res.body.data)).not.toMatch(/外校|13700000001/)
-      })
-
-      it('reads another campus’s objects as not found', async () => {
-        for (const url of [`/console-api/boxes/${other.boxId}`, `/console-api/users/${other.userId}`]) {
-          expect((await con(t, 'GET', url, { token: campus })).body.code).toBe(404)
-        }
-        // The administrator reads them.
-        expect((await con(t, 'GET', `/console-api/boxes/${other.boxId}`, { token: admin })).body.code).toBe(200)
-      })
-    })
+    // Every console route against another campus, reads and writes: consoleWalls.test.ts, generated from the declared routes.
 
     describe('odds', () => {
       async function newBox(token: string, price = '12.00', confirmHighPrice?: boolean) {

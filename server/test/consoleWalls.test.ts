@@ -5,92 +5,13 @@ import { dialects, testApp, type TestContext } from './helpers.js'
 import { con, PASSWORD, signedIn } from './consoleHelpers.js'
 import { recordMissingOddsVersions } from '../src/domain/odds.js'
 import { newId } from '../src/domain/ids.js'
-import { nowMs } from '../src/domain/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { stringifyJson } from '../src/http/json.js'
 import type { Db } from '../src/db/connect.js'
+import { otherCampus } from './otherCampus.js'
 
 // Every console write route comes from the routes the server declares, so a new one cannot be left out:
 // the table below says how to call it with another campus's objects, or why it names none.
-
-/** A second campus with one of everything a console write can name. */
-async function otherCampus(db: Db) {
-  const now = nowMs()
-  const tenant_id = newId()
-  await db.insertInto('tenants').values({ id: tenant_id, name: '另一校区', contact_name: '', contact_phone: '', contact_wechat: '', created_at: now }).execute()
-  const groupId = newId()
-  await db.insertInto('box_groups').values({ id: groupId, tenant_id, name: '组', created_at: now }).execute()
-  const boxId = newId()
-  await db.insertInto('boxes').values({ id: boxId, tenant_id, group_id: groupId, name: '外校盒', cover: '', price_fen: 990n, status: 1n, created_at: now }).execute()
-  const prizeId = newId()
-  await db
-    .insertInto('prizes')
-    .values({ id: prizeId, tenant_id, box_id: boxId, name: '外校奖品', cover: '', price_fen: 100n, quality_id: 1n, integral: 10n, busi_type: 1n, chance_bp: 10000n, sort: 0n, retired: 0n, produced_at: null, created_at: now })
-    .execute()
-  const userId = newId()
-  const phone = '13700000001'
-  await db.insertInto('users').values({ id: userId, tenant_id, phone, name: '外校', avatar: '', school_id: null, grade: '', created_at: now }).execute()
-  const deliveryId = newId()
-  await db
-    .insertInto('delivery_orders')
-    .values({
-      id: deliveryId, tenant_id, user_id: userId, order_no: `D${deliveryId}`, entry_id: 1n, goods_source: 'PRIZE', goods_id: 1n,
-      busi_name: '物', busi_cover: '', busi_price_fen: 100n, busi_type: 1n, quantity: 1n, status: 1n, receiver_name: '收', receiver_phone: phone,
-      area: '', area_text: '', address: '地址', shipped_at: null, created_at: now, updated_at: now,
-    })
-    .execute()
-  // A parcel on its way, so "delivered" has something to mark.
-  const shippedId = newId()
-  await db
-    .insertInto('delivery_orders')
-    .values({
-      id: shippedId, tenant_id, user_id: userId, order_no: `D${shippedId}`, entry_id: 1n, goods_source: 'PRIZE', goods_id: 1n,
-      busi_name: '物', busi_cover: '', busi_price_fen: 100n, busi_type: 1n, quantity: 1n, status: 2n, receiver_name: '收', receiver_phone: phone,
-      area: '', area_text: '', address: '地址', exp_no: 'SF1234567', exp_company: '顺丰', shipped_at: now, created_at: now, updated_at: now,
-    })
-    .execute()
-  const bannerId = newId()
-  await db.insertInto('banners').values({ id: bannerId, tenant_id, type: 1n, name: 'b', image_url: '/x.png', created_at: now }).execute()
-  const activityId = newId()
-  await db.insertInto('activities').values({ id: activityId, tenant_id, title: '外校活动', img_url: '/x.png', starts_at: now, ends_at: now + 86_400_000n, created_at: now }).execute()
-  const categoryId = newId()
-  await db.insertInto('product_categories').values({ id: categoryId, tenant_id, name: '外校分类', cover: '', created_at: now }).execute()
-  const productId = newId()
-  await db.insertInto('products').values({ id: productId, tenant_id, category_id: categoryId, name: '外校商品', cover: '', price_fen: 100n, created_at: now }).execute()
-  const composeId = newId()
-  await db.insertInto('compose_products').values({ id: composeId, tenant_id, name: '外校兑换品', cover: '', price_fen: 100n, created_at: now }).execute()
-  const goodsId = newId()
-  await db
-    .insertInto('points_goods')
-    .values({ id: goodsId, tenant_id, name: '外校积分商品', cover: '', memo: '', integral_price: 10n, is_special: 0n, product_id: composeId, sort: 0n, status: 1n, created_at: now })
-    .execute()
-  const typeId = newId()
-  await db.insertInto('article_types').values({ id: typeId, tenant_id, type_name: '外校', created_at: now }).execute()
-  const articleId = newId()
-  await db.insertInto('articles').values({ id: articleId, tenant_id, user_id: userId, article_type_id: typeId, content: '外校帖子', created_at: now }).execute()
-  await db.insertInto('articles').values({ id: newId(), tenant_id, user_id: userId, article_type_id: typeId, content: '外校公告', official: 1n, created_at: now }).execute()
-  const reportId = newId()
-  await db.insertInto('article_reports').values({ id: reportId, tenant_id, article_id: articleId, user_id: userId, reason: 'r', created_at: now }).execute()
-  const commentId = newId()
-  await db.insertInto('article_comments').values({ id: commentId, tenant_id, article_id: articleId, parent_id: null, user_id: userId, content: '外校评论', created_at: now }).execute()
-  const orderId = newId()
-  const orderNo = `B${orderId}`
-  await db
-    .insertInto('orders')
-    .values({ id: orderId, tenant_id, user_id: userId, order_no: orderNo, product_type: 'BOX', box_id: boxId, num: 1n, unit_price_fen: 990n, total_fen: 990n, subject: 's', status: 'paid', pay_method: 'ALIPAY', provider: 'sandbox', paid_at: now, created_at: now, updated_at: now })
-    .execute()
-  await db.insertInto('sandbox_trades').values({ out_trade_no: orderNo, trade_no: `SBX${orderId}`, total_fen: 990n, subject: 's', status: 'TRADE_SUCCESS', created_at: now, paid_at: now }).execute()
-  const feedbackId = newId()
-  await db.insertInto('feedback').values({ id: feedbackId, tenant_id, user_id: userId, level: 1n, content: '外校反馈', contact: '', image_url: '', created_at: now }).execute()
-  const signupId = newId()
-  await db.insertInto('agent_signups').values({ id: signupId, tenant_id, user_id: userId, nick_name: '外校', phone, qq_number: '', created_at: now }).execute()
-  const operatorId = newId()
-  await db.insertInto('operators').values({ id: operatorId, tenant_id, login: `other-op-${operatorId}`, role: 'operator', password_hash: 'x', created_at: now }).execute()
-  return {
-    tenantId: tenant_id, groupId, boxId, prizeId, userId, phone, deliveryId, shippedId, bannerId, activityId, categoryId, productId,
-    composeId, goodsId, typeId, articleId, reportId, commentId, orderId, feedbackId, signupId, operatorId,
-  }
-}
 
 /** The demo campus's own objects, to pair with another campus's in one request. */
 async function ownCampus(db: Db) {
@@ -191,6 +112,44 @@ const UNSCOPED: Record<string, { call: (png: string) => Call; audited: boolean; 
   'POST /console-api/upload': { call: (png) => ({ body: { file: png } }), audited: true },
 }
 
+/**
+ * How to read another campus's data through each console read route: a campus operator sees none of it
+ * (lists answer their own campus whatever `tenantId` says, objects are "not found"); the administrator sees it
+ * with the same request, which shows the request does reach it. `shows: false` where the answer holds nothing
+ * to recognise a campus by.
+ */
+const READS: Record<string, { read: (o: Other) => { params?: Record<string, bigint | string>; query?: Record<string, string> }; shows?: false; adminOnly?: true }> = {
+  'GET /console-api/me': { read: () => ({}), shows: false },
+  'GET /console-api/tenants': { read: () => ({}) },
+  'GET /console-api/operators': { read: () => ({}), adminOnly: true },
+  'GET /console-api/documents': { read: () => ({}), adminOnly: true, shows: false },
+  'GET /console-api/audit': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/dashboard': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }), shows: false },
+  'GET /console-api/box-groups': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/boxes': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/boxes/:id': { read: (o) => ({ params: { id: o.boxId } }) },
+  'GET /console-api/banners': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/activities': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/mall/categories': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/mall/products': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/mall/rewards': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }), shows: false },
+  'GET /console-api/points-goods': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/reports': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/posts': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/posts/:id/comments': { read: (o) => ({ params: { id: o.articleId } }) },
+  'GET /console-api/market/types': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/market/notice': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/orders': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/deliveries': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/feedback': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/signups': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/texts': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }), shows: false },
+  'GET /console-api/codes/batches': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/codes/:batch/csv': { read: (o) => ({ params: { batch: o.batch } }) },
+  'GET /console-api/users': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
+  'GET /console-api/users/:id': { read: (o) => ({ params: { id: o.userId } }) },
+}
+
 interface DeclaredRoute {
   key: string
   url: string
@@ -234,6 +193,7 @@ for (const dialect of dialects) {
   describe(`${dialect}: console writes and other campuses`, () => {
     let t: TestContext
     const declared: DeclaredRoute[] = []
+    const reads: DeclaredRoute[] = []
     let admin: string
     let campus: string
     let other: Other
@@ -245,7 +205,11 @@ for (const dialect of dialects) {
           if (!route.url.startsWith('/console-api/')) return
           const schema = (route.schema ?? {}) as { params?: unknown; body?: unknown }
           for (const method of ([] as string[]).concat(route.method)) {
-            if (method === 'GET' || method === 'HEAD') continue
+            if (method === 'HEAD') continue
+            if (method === 'GET') {
+              reads.push({ key: `${method} ${route.url}`, url: route.url, idFields: [] })
+              continue
+            }
             const idFields = [...idFieldsOf(schema.params, 'params'), ...idFieldsOf(schema.body, '').map((f) => `body.${f}`)]
             declared.push({ key: `${method} ${route.url}`, url: route.url, idFields })
           }
@@ -304,6 +268,9 @@ for (const dialect of dialects) {
 
     it('has every console write route in its table: how to reach another campus with it, or why it names none', () => {
       expect(declared.length).toBeGreaterThan(30)
+      // The id detection itself, on routes known to take ids in the path, the body and a nested list.
+      expect(declared.find((r) => r.key === 'POST /console-api/boxes/:id/prizes')?.idFields).toEqual(['params.id', 'body.prizes[].id'])
+      expect(declared.find((r) => r.key === 'POST /console-api/points-goods')?.idFields).toEqual(['body.tenantId', 'body.id', 'body.productId'])
       const missing = declared.filter((r) => !(r.key in WALLS) && !(r.key in UNSCOPED)).map((r) => r.key)
       expect(missing, 'console write routes missing from WALLS (or UNSCOPED if they name no campus object)').toEqual([])
       const unscopedWithIds = declared.filter((r) => r.key in UNSCOPED && r.idFields.length > 0).map((r) => r.key)
@@ -359,6 +326,35 @@ for (const dialect of dialects) {
         expect(res.status).toBe(500)
         const first = (key in WALLS ? WALLS[key].writtenFirst : UNSCOPED[key].writtenFirst) ?? []
         expect(changedTables(before, await everything()).filter((table) => !first.includes(table))).toEqual([])
+      })
+    })
+
+    describe('reads', () => {
+      /** What would give another campus's data away: its ids, names and phone number. */
+      const giveaways = () => [...Object.values(other).map(String), '外校', '另一校区', other.phone]
+      async function read(key: string, token: string) {
+        const r = READS[key].read(other)
+        const route = reads.find((d) => d.key === key)!
+        const res = await t.app.inject({ method: 'GET', url: urlOf(route, { params: r.params }), query: r.query, headers: { authorization: `Bearer ${token}` } })
+        const code = String(res.headers['content-type'] ?? '').includes('json') ? (JSON.parse(res.body) as { code: number }).code : 200
+        return { status: res.statusCode, code, text: res.body }
+      }
+
+      it('has every console read route in its table', () => {
+        expect(reads.length).toBeGreaterThan(20)
+        expect(reads.map((r) => r.key).filter((k) => !(k in READS))).toEqual([])
+        expect(Object.keys(READS).filter((k) => !reads.some((r) => r.key === k))).toEqual([])
+      })
+
+      it.each(Object.keys(READS).map((k) => [k]))('%s shows a campus operator nothing of another campus', async (key) => {
+        const mine = await read(key, campus)
+        expect(mine.status).toBe(200)
+        const params = READS[key].read(other).params
+        expect(mine.code).toBe(READS[key].adminOnly ? 403 : params ? 404 : 200)
+        for (const g of giveaways()) expect(mine.text, g).not.toContain(g)
+        const theirs = await read(key, admin)
+        expect(theirs.code).toBe(200)
+        if (READS[key].shows !== false) expect(giveaways().some((g) => theirs.text.includes(g))).toBe(true)
       })
     })
 

@@ -48,12 +48,13 @@ export async function testApp(
   // Each app gets a database of its own: the migrator looks across schemas, so schemas would collide.
   let database = ''
   let db: Db
+  let poolStats: (() => { total: number; idle: number; waiting: number }) | undefined
   if (dialect === 'postgres') {
     database = `tavorin_t_${randomBytes(6).toString('hex')}`
     await adminQuery(`create database ${database}`)
     const url = new URL(process.env.TEST_DATABASE_URL!)
     url.pathname = `/${database}`
-    db = openDb({ databaseUrl: url.toString() }).db
+    ;({ db, poolStats } = openDb({ databaseUrl: url.toString() }))
   } else {
     db = openDb({ sqliteFile: ':memory:' }).db
   }
@@ -70,6 +71,7 @@ export async function testApp(
     db: db.withPlugin(faults),
     dialect,
     providers,
+    poolStats,
     logger: logLines !== undefined,
     logStream: logLines && { write: (line) => void logLines.push(line) },
     onRoute: opts.onRoute,

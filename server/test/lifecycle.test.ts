@@ -9,6 +9,8 @@ import { DIALECTS } from './helpers.js'
 import { migrations } from '../src/db/migrations/index.js'
 
 const serverDir = path.resolve(import.meta.dirname, '..')
+/** Every process started, so none outlives the file even when its start failed. */
+const children: ChildProcess[] = []
 
 interface Started {
   child: ChildProcess
@@ -38,6 +40,7 @@ async function startServer(databaseUrl: string): Promise<Started> {
     },
   })
   fs.closeSync(fd)
+  children.push(child)
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   const output = () => fs.readFileSync(log, 'utf8')
   let gone = false
@@ -68,7 +71,7 @@ describe.skipIf(!DIALECTS.includes('postgres'))('postgres: several processes sta
     await db.connect()
   })
   afterAll(async () => {
-    for (const s of servers) s.child.kill('SIGKILL')
+    for (const c of children) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL')
     await db?.end()
     await admin?.query(`drop database if exists ${database} with (force)`)
     await admin?.end()

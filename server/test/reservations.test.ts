@@ -68,6 +68,9 @@ for (const dialect of dialects) {
         expect((await closeExpired()).closed).toBeGreaterThanOrEqual(1)
         expect(await statusOf(first.body.data.orderNo)).toBe('closed')
         expect(await usesLeft(c)).toBe(1n)
+        // The student's check tells the order closed, not merely unpaid.
+        const checked = await call(t.app, 'POST', '/apiv2/order/checkPay', { token: s.token, body: stringifyJson({ platform: 'ALIPAY', orderNo: first.body.data.orderNo }) })
+        expect(checked.body).toMatchObject({ code: 4604, message: '订单已关闭' })
         await closeExpired()
         expect(await usesLeft(c)).toBe(1n)
         const second = await prepay(s, [[p, 1]], c)

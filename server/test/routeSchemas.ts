@@ -174,3 +174,12 @@ export function numberProbes(cases: IntegerCase[]): NumberProbe[] {
     }),
   )
 }
+
+/** The route asked with the least input its schemas take: path with query, and JSON text for a POST. */
+export function leastRequest(route: DeclaredRoute): { method: 'GET' | 'POST'; url: string; payload?: string } {
+  const parts = Object.fromEntries(PARTS.map((p) => [p, route.schema[p] ? sampleOf(route.schema[p]!) : undefined]))
+  const query = Object.entries((parts.querystring ?? {}) as Record<string, unknown>).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+  const url = fillUrl(route.url, (parts.params ?? {}) as Record<string, unknown>) + (query.length ? `?${query.join('&')}` : '')
+  const method = route.method as 'GET' | 'POST'
+  return { method, url, payload: method === 'POST' ? stringifyJson(parts.body ?? {}) : undefined }
+}

@@ -31,6 +31,7 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(pictures, 'demo'))
   fs.writeFileSync(path.join(pictures, 'demo/box.png'), png)
   fs.writeFileSync(path.join(pictures, 'demo/plain.png'), png)
+  fs.writeFileSync(path.join(pictures, 'favicon.ico'), png)
   fs.mkdirSync(path.join(dist, 'pictures/demo'), { recursive: true })
   fs.writeFileSync(path.join(dist, 'pictures/demo/box.png.webp'), webp)
   t = await testApp('sqlite', { settings: { appDist: dist, appStatic: pictures, imageDir: pictures } })
@@ -54,6 +55,13 @@ describe('built files', () => {
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
     expect(res.headers.vary).toMatch(/accept-encoding/i)
     expect(decode(res.rawPayload).toString()).toBe(script)
+  })
+
+  it('the icon browsers ask every origin for is ours', async () => {
+    const res = await t.app.inject({ url: '/favicon.ico' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/x-icon')
+    expect(res.rawPayload.equals(png)).toBe(true)
   })
 
   it('the page itself is revalidated on every load', async () => {

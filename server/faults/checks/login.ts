@@ -1,5 +1,6 @@
 import type { FaultCheck, FaultContext, FaultRow, ServerProcess } from '../context.js'
 import { MAX_WRONG_TRIES } from '../../src/domain/codes.js'
+import { createOperator, MAX_FAILED_LOGINS } from '../../src/domain/operators.js'
 
 const SEND_LIMIT = 5
 const LOGIN_LIMIT = 10
@@ -46,6 +47,22 @@ async function loginChecks(ctx: FaultContext, burst: number): Promise<FaultRow[]
     ok: attempts <= BigInt(MAX_WRONG_TRIES) && guesses.every((g) => g.body?.code !== 200) && afterBurst.body?.code !== 200,
   })
 
+  // A burst of wrong console passwords at one operator, each from its own address: the lock alone must hold.
+  const { password } = await createOperator(database.db, { login: `faults-op-${process.pid}`, role: 'admin', tenantId: null })
+  const consoleLogin = (pw: string, address: string) =>
+    server.request('POST', '/console-api/login', { body: { login: `faults-op-${process.pid}`, password: pw }, headers: from(address) })
+  const guessesAtOperator = Array.from({ length: burst * 5 }, (_, i) => consoleLogin(`wrong-password-${i}`, `198.20.${Math.floor(i / 250)}.${i % 250}`))
+  const consoleAnswers = await Promise.all(guessesAtOperator)
+  const compared = consoleAnswers.filter((a) => a.body?.code === 4901).length
+  const rightAfter = await consoleLogin(password, '198.18.0.3')
+  rows.push({
+    section: 'Login',
+    check: `console passwords compared in a burst of ${guessesAtOperator.length} wrong ones (lock after ${MAX_FAILED_LOGINS}); the right one is locked out after`,
+    dialect,
+    figure: `${compared} compared, right password then ${rightAfter.body?.code === 200 ? 'accepted' : 'refused'}`,
+    ok: compared <= Number(MAX_FAILED_LOGINS) && consoleAnswers.every((a) => a.body?.code === 4901 || a.body?.code === 4902) && rightAfter.body?.code === 4902,
+  })
+
   // One address sending codes to many phones.
   const phones = Array.from({ length: SEND_LIMIT * 4 }, newPhone)
   const sends = await Promise.all(phones.map((p) => sendCode(server, p, '198.18.1.1')))
@@ -73,6 +90,19 @@ async function loginChecks(ctx: FaultContext, burst: number): Promise<FaultRow[]
     dialect,
     figure: `${evaluated} of ${tries.length}`,
     ok: evaluated <= LOGIN_LIMIT,
+  })
+
+  // One address trying console passwords across many logins.
+  const consoleTries = await Promise.all(
+    Array.from({ length: LOGIN_LIMIT * 3 }, (_, i) => server.request('POST', '/console-api/login', { body: { login: `nobody-${i}`, password: 'x' }, headers: from('198.18.4.1') })),
+  )
+  const consoleEvaluated = consoleTries.filter((t) => t.status !== 429).length
+  rows.push({
+    section: 'Login',
+    check: `console logins evaluated from one address (limit ${LOGIN_LIMIT} a minute)`,
+    dialect,
+    figure: `${consoleEvaluated} of ${consoleTries.length}`,
+    ok: consoleEvaluated <= LOGIN_LIMIT,
   })
 
   // X-Forwarded-For from anyone but the named proxy changes nothing: covered by the server suite,

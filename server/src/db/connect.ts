@@ -47,7 +47,7 @@ export interface OpenOptions {
   sqliteFile?: string
 }
 
-export function openDb(opts: OpenOptions): { db: Db; dialect: Dialect } {
+export function openDb(opts: OpenOptions): { db: Db; dialect: Dialect; poolStats?: () => { total: number; idle: number; waiting: number } } {
   if (opts.databaseUrl) {
     const pool = new (loadPg().Pool)({ connectionString: opts.databaseUrl, max: 10 })
     // A connection dropped by the database (a restart, a fail-over) fails its query and is replaced. Without
@@ -55,7 +55,8 @@ export function openDb(opts: OpenOptions): { db: Db; dialect: Dialect } {
     const lost = (err: Error) => process.stderr.write(`database connection lost: ${err.message}\n`)
     pool.on('error', lost)
     pool.on('connect', (client) => client.on('error', lost))
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', poolStats }
   }
   const file = opts.sqliteFile ?? ':memory:'
   if (file !== ':memory:') {

@@ -14,6 +14,12 @@ export function isSqliteBusy(err: unknown): boolean {
   return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
 }
 
+/** A unique index refused the row (another writer took the value first). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
 /** PostgreSQL's deadlock and serialization failures: the whole transaction may simply run again. */
 function isPgConflict(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code

@@ -8,6 +8,7 @@ import { formatCst, nowMs } from './time.js'
 import { ownUploads } from './uploads.js'
 import { COMMENT_RATE, POST_RATE, REPORT_RATE, takeRate } from './rateLimits.js'
 import { onPage } from '../db/paging.js'
+import { transact } from '../db/transact.js'
 
 export const MAX_CONTENT = 300
 export const MAX_CONTACT = 20
@@ -236,7 +237,7 @@ export async function deleteArticle(db: Db, who: SessionInfo, articleId: bigint)
   const article = await tenantArticle(db, who, articleId)
   if (!article) throw POST_NOT_FOUND()
   if (article.user_id !== who.userId) throw new ForbiddenError('只能删除自己的帖子')
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const comments = trx.selectFrom('article_comments').select('id').where('article_id', '=', articleId)
     await trx
       .deleteFrom('article_likes')
@@ -355,7 +356,7 @@ export async function addArticle(db: Db, who: SessionInfo, input: NewArticle): P
 
   const id = newId()
   const urls = input.imageNames.map((n) => owned.get(n)!)
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await trx
       .insertInto('articles')
       .values({

@@ -4,6 +4,7 @@ import { DomainError } from './errors.js'
 import { changePoints } from './points.js'
 import { newId } from './ids.js'
 import { cstDayStart, nowMs } from './time.js'
+import { transact } from '../db/transact.js'
 
 export const ALREADY_SIGNED = new DomainError(4901, '今天已签到')
 const DAY_MS = 86400000n
@@ -33,7 +34,7 @@ export async function signStatus(db: Db, s: SessionInfo) {
 
 /** Signs the user in for today once: the record and its points are one transaction; a second try is refused. */
 export async function signToday(db: Db, s: SessionInfo): Promise<{ points: bigint; days: bigint }> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const now = nowMs()
     const today = cstDayStart(now)
     const last = await lastSign(trx, s.userId)

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect.js'
+import { paymentEvents } from '../metrics.js'
 import { transact } from '../db/transact.js'
 import type { OrderRow } from '../db/tables/draws.js'
 import type { PaymentProvider, TradeState } from '../providers/payment.js'
@@ -58,6 +59,10 @@ export async function settleOrder(db: Db, payment: PaymentProvider, order: Order
     if (Number(res.numUpdatedRows) !== 1) return false
     await grantOrder(trx, order)
     return true
+  }).then((granted) => {
+    // Counted once committed, by the one confirmation that granted it.
+    if (granted) paymentEvents.inc({ event: 'granted' })
+    return granted
   })
 }
 

@@ -5,6 +5,7 @@ import { changePoints } from './points.js'
 import { addBagProduct } from './bag.js'
 import { newId } from './ids.js'
 import { nowMs } from './time.js'
+import { transact } from '../db/transact.js'
 
 // The app reads the outcome from data.code, so every refusal carries its code there too.
 class CodeRefusal extends DomainError {
@@ -19,7 +20,7 @@ export const CODE_USED = 4912
 /** Redeems an operator's gift code for the user: once per user, within its validity, in one transaction. */
 export async function redeemGiftCode(db: Db, s: SessionInfo, content: string) {
   const text = content.trim()
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const now = nowMs()
     const code = text
       ? await trx

@@ -66,6 +66,8 @@ export function checkPrizeTable(entries: PrizeInput[]): CheckedPrize[] {
  */
 export async function saveOddsVersion(trx: Db, tenantId: bigint, boxId: bigint, prizes: CheckedPrize[], operatorId: bigint | null) {
   const now = nowMs()
+  // Saves of one box take turns (the row lock is held to the end): each version is the last one plus one.
+  await trx.updateTable('boxes').set((eb) => ({ odds_version_id: eb.ref('odds_version_id') })).where('id', '=', boxId).execute()
   const existing = await trx.selectFrom('prizes').select(['id']).where('box_id', '=', boxId).execute()
   const known = new Set(existing.map((p) => p.id))
   for (const p of prizes) if (p.id !== null && !known.has(p.id)) throw new NotFoundError('奖品不属于该盲盒')

@@ -7,6 +7,7 @@ import { addBagProduct } from './bag.js'
 import { newId } from './ids.js'
 import { nowMs } from './time.js'
 import { onPage } from '../db/paging.js'
+import { transact } from '../db/transact.js'
 
 export const PRICE_CHANGED = new DomainError(4921, '商品价格已变动,请刷新后重试')
 export const NO_ADDRESS = new DomainError(4922, '请先选择收货地址')
@@ -51,7 +52,7 @@ export interface ExchangeRequest {
  */
 export async function exchangeGoods(db: Db, s: SessionInfo, req: ExchangeRequest): Promise<bigint> {
   if (req.num < 1n || req.num > MAX_EXCHANGE_NUM) throw new InvalidError('兑换数量不正确')
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const goods = await trx
       .selectFrom('points_goods')
       .selectAll()

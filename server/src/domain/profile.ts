@@ -5,6 +5,7 @@ import { DomainError, InvalidError, NotFoundError } from './errors.js'
 import { checkCode, PHONE_RULE, spendCode } from './codes.js'
 import { endUserSessions } from './sessions.js'
 import { nowMs } from './time.js'
+import { isUniqueViolation, transact } from '../db/transact.js'
 
 export const NICK_MAX = 8
 export const INVITE_CODE_LENGTH = 8
@@ -52,8 +53,9 @@ export async function ensureOwnCode(db: Db, userId: bigint): Promise<string> {
     const code = Array.from({ length: INVITE_CODE_LENGTH }, () => CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]).join('')
     try {
       await db.updateTable('users').set({ own_code: code }).where('id', '=', userId).where('own_code', '=', '').execute()
-    } catch {
-      // Taken by someone else: draw again.
+    } catch (err) {
+      // Taken by someone else: draw again. A busy database is not a collision.
+      if (!isUniqueViolation(err)) throw err
     }
   }
   throw new Error('could not make an invite code')
@@ -97,7 +99,7 @@ export async function proveOwnPhone(db: Db, key: string, s: SessionInfo, phone: 
  * points ledger stay for the operator's books; they name the user only by id.
  */
 export async function closeAccount(db: Db, s: SessionInfo): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const me = await trx.selectFrom('users').select('phone').where('id', '=', s.userId).executeTakeFirstOrThrow()
     await trx.deleteFrom('addresses').where('user_id', '=', s.userId).execute()
     await trx.deleteFrom('agent_signups').where('user_id', '=', s.userId).execute()

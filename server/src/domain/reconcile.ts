@@ -4,6 +4,7 @@ import { isPostgres, transact } from '../db/transact.js'
 import type { OrderRow } from '../db/tables/draws.js'
 import { TRADE_TIMEOUT_MINUTES, type PaymentProvider } from '../providers/payment.js'
 import { settleOrder } from './fulfilment.js'
+import { paymentEvents } from '../metrics.js'
 import { releaseMall } from './reservations.js'
 import { nowMs } from './time.js'
 
@@ -58,6 +59,9 @@ export async function closeUnpaid(db: Db, order: OrderRow, now: bigint): Promise
     if (Number(res.numUpdatedRows) !== 1) return false
     if (order.product_type === 'PRODUCT') await releaseMall(trx, order.id)
     return true
+  }).then((closed) => {
+    if (closed) paymentEvents.inc({ event: 'closed' })
+    return closed
   })
 }
 

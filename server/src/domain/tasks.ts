@@ -7,6 +7,7 @@ import { DomainError } from './errors.js'
 import { changePoints } from './points.js'
 import { newId } from './ids.js'
 import { cstDayStart, nowMs } from './time.js'
+import { transact } from '../db/transact.js'
 
 export const NOTHING_TO_CLAIM = new DomainError(4902, '没有可领取奖励')
 
@@ -67,7 +68,7 @@ export async function taskList(db: Db, s: SessionInfo) {
  * are one transaction. Tasks the app thinks claimable but are not are left out; none at all is refused.
  */
 export async function claimTasks(db: Db, s: SessionInfo, taskIds: bigint[]): Promise<bigint> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const now = nowMs()
     const dayStart = cstDayStart(now)
     const wanted = new Set(taskIds)

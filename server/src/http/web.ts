@@ -81,6 +81,13 @@ async function publicFiles(app: FastifyInstance): Promise<void> {
     setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
   })
   await app.register(fastifyStatic, { root: docsDir, prefix: '/docs/', decorateReply: false, extensions: ['html'] })
+  // Browsers ask every origin for this; the console, the documents and the sandbox pages name no icon of their own.
+  const favicon = path.join(appStatic, 'favicon.ico')
+  app.get('/favicon.ico', (_req, reply) =>
+    fs.existsSync(favicon)
+      ? reply.type('image/x-icon').header('cache-control', 'public, max-age=86400').send(fs.createReadStream(favicon))
+      : reply.code(404).type('text/plain; charset=utf-8').send('not found'),
+  )
   // Any of these pictures at the width it is shown (`?w=`); stored uploads never change, so neither do theirs.
   pictureSizes(app, {
     roots: [

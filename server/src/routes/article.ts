@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { assertOwnUser, sessionOf } from '../http/session.js'
-import { idSchema, integer, integerEnum, optionalIdSchema, pageSchema } from '../http/schemas.js'
+import { idSchema, integer, integerEnum, optionalIdSchema } from '../http/schemas.js'
 import { toId } from '../domain/ids.js'
 import {
   addArticle,
@@ -33,9 +33,9 @@ export async function articleRoutes(app: FastifyInstance): Promise<void> {
         body: {
           type: ['object', 'null'],
           properties: {
-            pageIndex: pageSchema.pageIndex,
-            // The topic request names its page field `page`.
-            page: pageSchema.pageIndex,
+            // No defaults: the topic request names its page field `page` instead.
+            pageIndex: integer(1, 100000),
+            page: integer(1, 100000),
             pageSize: integer(1, 50, { default: 10 }),
             articleTypeId: optionalIdSchema,
             tags: text(50),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { acceptForms } from '../http/codec.js'
+import { paymentEvents } from '../metrics.js'
 import { idSchema, integer, moneySchema, optionalIdSchema } from '../http/schemas.js'
 import { sessionOf } from '../http/session.js'
 import { prepayBox, settleNotice, type PrepayInput } from '../domain/payments.js'
@@ -53,9 +54,10 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const body = req.body as PrepayInput
       const deps = { db: app.db, payment: app.providers.payment }
-      if (body.productType === 'BOX') return ok(await prepayBox(deps, sessionOf(req), body))
-      if (body.productType === 'PRODUCT') return ok(await prepayProduct(deps, sessionOf(req), body as MallPrepayInput))
-      throw new InvalidError('不支持的商品类型')
+      if (body.productType !== 'BOX' && body.productType !== 'PRODUCT') throw new InvalidError('不支持的商品类型')
+      const trade = body.productType === 'BOX' ? await prepayBox(deps, sessionOf(req), body) : await prepayProduct(deps, sessionOf(req), body as MallPrepayInput)
+      paymentEvents.inc({ event: 'created' })
+      return ok(trade)
     },
   )
 }

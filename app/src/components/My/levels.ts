@@ -1,10 +1,14 @@
 /** The member-level table of the level sheet. */
 export const LEVEL_HEADER = ['专属头像', '充值总金额', '赠送比例', '会员等级'] as const
 
+/**
+ * Each level from the total a student has topped up (yuan) and the share added to every top-up from then on (%).
+ * Rising thresholds: five levels that all start at 100 could never be told apart.
+ */
 export const LEVELS = [1, 2, 3, 4, 5].map((n, i) => ({
   frame: `/static/vip/lv${n}.png`,
-  total: 100,
-  ratio: [2, 5, 8, 10, 15][i],
+  total: `${[100, 500, 2000, 5000, 10000][i]}元`,
+  ratio: `${[2, 5, 8, 10, 15][i]}%`,
   badge: `/static/vip/${n}.png`,
 }))
 

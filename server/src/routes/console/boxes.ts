@@ -13,6 +13,7 @@ import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
 import { formatCst, nowMs } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { idParams, tenantQuery, text, yuan } from './schemas.js'
+import { transact } from '../../db/transact.js'
 
 /** Draws dearer than this need the operator's explicit confirmation. */
 export const HIGH_PRICE_FEN = 20000n
@@ -110,7 +111,7 @@ export async function consoleBoxRoutes(app: FastifyInstance): Promise<void> {
       const b = req.body as { tenantId?: unknown; name: string; sort?: number }
       const tenantId = tenantScope(op, toId(b.tenantId))
       const row = { id: newId(), tenant_id: tenantId, name: b.name.trim(), sort: BigInt(b.sort ?? 0), created_at: nowMs() }
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         await trx.insertInto('box_groups').values(row).execute()
         await audit(trx, op, { tenantId, action: 'create', entity: 'box_group', entityId: row.id, after: row })
       })
@@ -189,7 +190,7 @@ export async function consoleBoxRoutes(app: FastifyInstance): Promise<void> {
       description: b.description ?? '',
       created_at: nowMs(),
     }
-    await app.db.transaction().execute(async (trx) => {
+    await transact(app.db, async (trx) => {
       await trx.insertInto('boxes').values(row).execute()
       await audit(trx, op, { tenantId, action: 'create', entity: 'box', entityId: row.id, after: row })
     })
@@ -213,7 +214,7 @@ export async function consoleBoxRoutes(app: FastifyInstance): Promise<void> {
       description: b.description ?? before.description,
     }
     const after = { ...before, ...set }
-    await app.db.transaction().execute(async (trx) => {
+    await transact(app.db, async (trx) => {
       await trx.updateTable('boxes').set(set).where('id', '=', before.id).execute()
       await audit(trx, op, { tenantId: before.tenant_id, action: 'update', entity: 'box', entityId: before.id, before, after })
     })
@@ -227,7 +228,7 @@ export async function consoleBoxRoutes(app: FastifyInstance): Promise<void> {
       const op = operatorOf(req)
       const box = await ownBox(app.db, op, toId((req.params as { id: unknown }).id)!)
       const prizes = checkPrizeTable((req.body as { prizes: PrizeInput[] }).prizes)
-      const saved = await app.db.transaction().execute(async (trx) => {
+      const saved = await transact(app.db, async (trx) => {
         const before = box.odds_version_id
           ? await trx.selectFrom('odds_versions').select(['version', 'entries_json']).where('id', '=', box.odds_version_id).executeTakeFirst()
           : undefined

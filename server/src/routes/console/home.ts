@@ -8,6 +8,7 @@ import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
 import { nowMs } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { idParams, tenantQuery, text } from './schemas.js'
+import { transact } from '../../db/transact.js'
 
 const bannerBody = {
   type: 'object',
@@ -48,7 +49,7 @@ export async function consoleHomeRoutes(app: FastifyInstance): Promise<void> {
     const b = req.body as BannerBody
     const tenantId = tenantScope(op, toId(b.tenantId))
     const row = { id: newId(), tenant_id: tenantId, type: BigInt(b.type), name: b.name.trim(), image_url: b.imageUrl.trim(), sort: BigInt(b.sort), status: BigInt(b.status), created_at: nowMs() }
-    await app.db.transaction().execute(async (trx) => {
+    await transact(app.db, async (trx) => {
       await trx.insertInto('banners').values(row).execute()
       await audit(trx, op, { tenantId, action: 'create', entity: 'banner', entityId: row.id, after: row })
     })
@@ -60,7 +61,7 @@ export async function consoleHomeRoutes(app: FastifyInstance): Promise<void> {
     const b = req.body as BannerBody
     const before = await ownBanner(app.db, op, toId((req.params as { id: unknown }).id)!)
     const set = { type: BigInt(b.type), name: b.name.trim(), image_url: b.imageUrl.trim(), sort: BigInt(b.sort), status: BigInt(b.status) }
-    await app.db.transaction().execute(async (trx) => {
+    await transact(app.db, async (trx) => {
       await trx.updateTable('banners').set(set).where('id', '=', before.id).execute()
       await audit(trx, op, { tenantId: before.tenant_id, action: 'update', entity: 'banner', entityId: before.id, before, after: { ...before, ...set } })
     })
@@ -81,7 +82,7 @@ export async function consoleHomeRoutes(app: FastifyInstance): Promise<void> {
       const before = await app.db.selectFrom('activities').selectAll().where('id', '=', id).executeTakeFirst()
       inCampus(op, before, '活动不存在')
       const status = BigInt((req.body as { status: number }).status)
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         await trx.updateTable('activities').set({ status }).where('id', '=', id).execute()
         await audit(trx, op, { tenantId: before.tenant_id, action: 'update', entity: 'activity', entityId: id, before, after: { ...before, status } })
       })

@@ -14,6 +14,7 @@ import { formatCst, nowMs } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { consolePage, idParams, tenantQuery, text, yuan } from './schemas.js'
 import { onPage } from '../../db/paging.js'
+import { transact } from '../../db/transact.js'
 
 const DAY_MS = 86_400_000n
 
@@ -84,7 +85,7 @@ export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
       const b = req.body as { tenantId?: unknown; id?: unknown; name: string; cover?: string; sort: number }
       const tenantId = tenantScope(op, toId(b.tenantId))
       const values = { name: b.name.trim(), cover: b.cover ?? '', sort: BigInt(b.sort) }
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         if (b.id !== undefined) {
           const before = await ownCategory(trx, tenantId, toId(b.id)!)
           await trx.updateTable('product_categories').set(values).where('id', '=', before.id).execute()
@@ -136,7 +137,7 @@ export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
     const b = req.body as ProductBody
     const tenantId = tenantScope(op, toId(b.tenantId))
     const row = { id: newId(), tenant_id: tenantId, created_at: nowMs(), ...(await productValues(b, tenantId)) }
-    await app.db.transaction().execute(async (trx) => {
+    await transact(app.db, async (trx) => {
       await trx.insertInto('products').values(row).execute()
       await audit(trx, op, { tenantId, action: 'create', entity: 'product', entityId: row.id, after: row })
     })
@@ -147,7 +148,7 @@ export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
     const op = operatorOf(req)
     const before = await ownProduct(app.db, op, toId((req.params as { id: unknown }).id)!)
     const values = await productValues(req.body as ProductBody, before.tenant_id)
-    await app.db.transaction().execute(async (trx) => {
+    await transact(app.db, async (trx) => {
       await trx.updateTable('products').set(values).where('id', '=', before.id).execute()
       await audit(trx, op, { tenantId: before.tenant_id, action: 'update', entity: 'product', entityId: before.id, before, after: { ...before, ...values } })
     })
@@ -191,9 +192,8 @@ export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
       const tenantId = tenantScope(op, toId(b.tenantId))
       const sum = b.levels.reduce((s, l) => s + l.weight, 0)
       if (sum !== 10000) throw new InvalidError(`概率合计需为100%,当前为${(sum / 100).toFixed(2)}%`)
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         const before = await trx.selectFrom('mall_rewards').selectAll().where('tenant_id', '=', tenantId).orderBy('level').execute()
-        await trx.deleteFrom('mall_rewards').where('tenant_id', '=', tenantId).execute()
         const rows = b.levels.map((l, level) => ({
           id: newId(),
           tenant_id: tenantId,
@@ -203,7 +203,19 @@ export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
           weight: BigInt(l.weight),
           integral: BigInt(l.integral),
         }))
-        await trx.insertInto('mall_rewards').values(rows).execute()
+        // One row per level, written in place: two operators saving at once both succeed, the later wins.
+        await trx
+          .insertInto('mall_rewards')
+          .values(rows)
+          .onConflict((oc) =>
+            oc.columns(['tenant_id', 'level']).doUpdateSet((eb) => ({
+              name: eb.ref('excluded.name'),
+              cover: eb.ref('excluded.cover'),
+              weight: eb.ref('excluded.weight'),
+              integral: eb.ref('excluded.integral'),
+            })),
+          )
+          .execute()
         await audit(trx, op, { tenantId, action: 'update', entity: 'mall_rewards', before, after: rows })
       })
       return ok(null, '已保存')
@@ -242,7 +254,7 @@ export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
       const ids = (await users.execute()).map((u) => u.id)
       if (ids.length === 0) throw new InvalidError('没有找到这些用户')
       const now = nowMs()
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         for (let i = 0; i < ids.length; i += 200) {
           await trx
             .insertInto('coupons')
@@ -303,7 +315,7 @@ export async function consoleMallRoutes(app: FastifyInstance): Promise<void> {
         sort: BigInt(b.sort),
         status: BigInt(b.status),
       }
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         if (b.id !== undefined) {
           const before = await trx.selectFrom('points_goods').selectAll().where('id', '=', toId(b.id)!).where('tenant_id', '=', tenantId).executeTakeFirst()
           if (!before) throw new NotFoundError('商品不存在')

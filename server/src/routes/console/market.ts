@@ -11,6 +11,7 @@ import { formatCst, nowMs } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { consolePage, idParams, tenantQuery, text } from './schemas.js'
 import { onPage } from '../../db/paging.js'
+import { transact } from '../../db/transact.js'
 
 /** Report states: 0 waiting, 1 the post was taken down, 2 the post was kept. */
 const WAITING = 0n
@@ -68,7 +69,7 @@ export async function consoleMarketRoutes(app: FastifyInstance): Promise<void> {
       const report = await app.db.selectFrom('article_reports').selectAll().where('id', '=', id).executeTakeFirst()
       inCampus(op, report, '举报不存在')
       const hide = (req.body as { action: 'hide' | 'keep' }).action === 'hide'
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         if (hide) await trx.updateTable('articles').set({ hidden: 1n }).where('id', '=', report.article_id).execute()
         await trx
           .updateTable('article_reports')
@@ -109,7 +110,7 @@ export async function consoleMarketRoutes(app: FastifyInstance): Promise<void> {
       const op = operatorOf(req)
       const article = await ownArticle(app.db, op, toId((req.params as { id: unknown }).id)!)
       const hidden = BigInt((req.body as { hidden: number }).hidden)
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         await trx.updateTable('articles').set({ hidden }).where('id', '=', article.id).execute()
         await audit(trx, op, { tenantId: article.tenant_id, action: hidden ? 'hide' : 'show', entity: 'article', entityId: article.id, before: { hidden: article.hidden }, after: { hidden } })
       })
@@ -135,7 +136,7 @@ export async function consoleMarketRoutes(app: FastifyInstance): Promise<void> {
     const id = toId((req.params as { id: unknown }).id)!
     const comment = await app.db.selectFrom('article_comments').selectAll().where('id', '=', id).executeTakeFirst()
     inCampus(op, comment, '评论不存在')
-    await app.db.transaction().execute(async (trx) => {
+    await transact(app.db, async (trx) => {
       const ids = [comment.id, ...(await trx.selectFrom('article_comments').select('id').where('parent_id', '=', comment.id).execute()).map((r) => r.id)]
       await trx.deleteFrom('article_likes').where('target_id', 'in', ids).execute()
       await trx.deleteFrom('article_comments').where('id', 'in', ids).execute()
@@ -157,7 +158,7 @@ export async function consoleMarketRoutes(app: FastifyInstance): Promise<void> {
       const b = req.body as { tenantId?: unknown; id?: unknown; typeName: string; imageUrl?: string; sort: number }
       const tenantId = tenantScope(op, toId(b.tenantId))
       const values = { type_name: b.typeName.trim(), image_url: b.imageUrl ?? '', sort: BigInt(b.sort) }
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         if (b.id !== undefined) {
           const before = await trx.selectFrom('article_types').selectAll().where('id', '=', toId(b.id)!).where('tenant_id', '=', tenantId).executeTakeFirst()
           if (!before) throw new NotFoundError('分类不存在')
@@ -189,7 +190,7 @@ export async function consoleMarketRoutes(app: FastifyInstance): Promise<void> {
       const tenantId = tenantScope(op, toId(b.tenantId))
       const row = await app.db.selectFrom('articles').select(['id', 'content']).where('tenant_id', '=', tenantId).where('official', '=', 1n).orderBy('created_at', 'desc').limit(1).executeTakeFirst()
       if (!row) throw new NotFoundError('本校区还没有置顶公告')
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         await trx.updateTable('articles').set({ content: b.content.trim() }).where('id', '=', row.id).execute()
         await audit(trx, op, { tenantId, action: 'update', entity: 'notice', entityId: row.id, before: row.content, after: b.content.trim() })
       })

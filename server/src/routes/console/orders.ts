@@ -15,6 +15,7 @@ import { formatCst } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { consolePage, idParams, tenantQuery, text } from './schemas.js'
 import { onPage } from '../../db/paging.js'
+import { transact } from '../../db/transact.js'
 
 async function ownDelivery(db: Db, op: Operator, id: bigint): Promise<DeliveryOrderRow> {
   const row = await db.selectFrom('delivery_orders').selectAll().where('id', '=', id).executeTakeFirst()
@@ -138,7 +139,7 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
       const b = req.body as { expNo: string; company?: string }
       const before = await ownDelivery(app.db, op, toId((req.params as { id: unknown }).id)!)
       const tracking = app.providers.courier.service
-      const after = await app.db.transaction().execute(async (trx) => {
+      const after = await transact(app.db, async (trx) => {
         const shipped = await shipDelivery(trx, before, b.expNo.trim(), (b.company ?? '').trim(), tracking)
         await audit(trx, op, { tenantId: before.tenant_id, action: 'ship', entity: 'delivery', entityId: before.id, before, after: shipped })
         return shipped
@@ -158,7 +159,7 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
       const op = operatorOf(req)
       const b = req.body as { status: string; context: string }
       const order = await ownDelivery(app.db, op, toId((req.params as { id: unknown }).id)!)
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         await addEvent(trx, order.id, b.status.trim(), b.context.trim())
         await audit(trx, op, { tenantId: order.tenant_id, action: 'track', entity: 'delivery', entityId: order.id, after: b })
       })
@@ -169,7 +170,7 @@ export async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
   app.post('/deliveries/:id/delivered', { schema: { params: idParams } }, async (req) => {
     const op = operatorOf(req)
     const before = await ownDelivery(app.db, op, toId((req.params as { id: unknown }).id)!)
-    const after = await app.db.transaction().execute(async (trx) => {
+    const after = await transact(app.db, async (trx) => {
       const done = await markDelivered(trx, before)
       await audit(trx, op, { tenantId: before.tenant_id, action: 'deliver', entity: 'delivery', entityId: before.id, before, after: done })
       return done

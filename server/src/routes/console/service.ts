@@ -12,6 +12,7 @@ import { operatorOf } from './index.js'
 import { factorBp } from './mall.js'
 import { consolePage, idParams, tenantQuery, text } from './schemas.js'
 import { onPage } from '../../db/paging.js'
+import { transact } from '../../db/transact.js'
 
 const DAY_MS = 86_400_000n
 const TEXT_KEYS = [CAMPUS_GUIDE_KEY, ...POSTER_KEYS] as const
@@ -45,7 +46,7 @@ export async function consoleServiceRoutes(app: FastifyInstance): Promise<void> 
       const id = toId((req.params as { id: unknown }).id)!
       const row = await app.db.selectFrom(table).select(['id', 'tenant_id', 'handled_at']).where('id', '=', id).executeTakeFirst()
       inCampus(op, row, '记录不存在')
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         await trx.updateTable(table).set({ handled_at: nowMs() }).where('id', '=', id).where('handled_at', 'is', null).execute()
         await audit(trx, op, { tenantId: row.tenant_id, action: 'handle', entity: table, entityId: id, before: { handled: row.handled_at !== null }, after: { handled: true } })
       })
@@ -68,7 +69,7 @@ export async function consoleServiceRoutes(app: FastifyInstance): Promise<void> 
       const b = req.body as { tenantId?: unknown; name: string; value: string }
       const tenantId = tenantScope(op, toId(b.tenantId))
       const before = (await tenantTexts(app.db, tenantId, [b.name]))[b.name] ?? ''
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         await setTenantText(trx, tenantId, b.name, b.value)
         await audit(trx, op, { tenantId, action: 'update', entity: 'text', entityId: b.name, before, after: b.value })
       })
@@ -137,7 +138,7 @@ export async function consoleServiceRoutes(app: FastifyInstance): Promise<void> 
         coupon_days: BigInt(b.couponDays),
         created_at: now,
       }))
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         for (let i = 0; i < rows.length; i += 200) await trx.insertInto('gift_codes').values(rows.slice(i, i + 200)).execute()
         await audit(trx, op, { tenantId, action: 'create', entity: 'gift_code_batch', entityId: batch, after: { count: b.count, points: b.points, productId, productNum: b.productNum, couponBp, couponQuantity: b.couponQuantity, days: b.days } })
       })

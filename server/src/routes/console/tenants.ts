@@ -9,6 +9,7 @@ import { documentsForEditing, saveDocument } from '../../domain/documents.js'
 import { integerEnum } from '../../http/schemas.js'
 import { operatorOf } from './index.js'
 import { idParams, text } from './schemas.js'
+import { transact } from '../../db/transact.js'
 
 const tenantBody = {
   type: 'object',
@@ -52,7 +53,7 @@ export async function consoleTenantRoutes(app: FastifyInstance): Promise<void> {
       status: BigInt(b.status ?? 1),
       created_at: nowMs(),
     }
-    await app.db.transaction().execute(async (trx) => {
+    await transact(app.db, async (trx) => {
       await trx.insertInto('tenants').values(row).execute()
       await audit(trx, op, { tenantId: row.id, action: 'create', entity: 'tenant', entityId: row.id, after: row })
     })
@@ -66,7 +67,7 @@ export async function consoleTenantRoutes(app: FastifyInstance): Promise<void> {
     if (op.tenantId !== null && op.tenantId !== id) throw new NotFoundError('校区不存在')
     const b = req.body as TenantBody
     return ok(
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         const before = await trx.selectFrom('tenants').selectAll().where('id', '=', id).executeTakeFirst()
         if (!before) throw new NotFoundError('校区不存在')
         const set = {
@@ -104,7 +105,7 @@ export async function consoleTenantRoutes(app: FastifyInstance): Promise<void> {
       requireAdmin(op)
       const name = (req.params as { name: string }).name
       const b = req.body as { title: string; bodyHtml: string }
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         const before = await trx.selectFrom('documents').selectAll().where('name', '=', name).executeTakeFirst()
         const after = await saveDocument(trx, app.settings.docsDir, name, b.title, b.bodyHtml)
         await audit(trx, op, { tenantId: null, action: 'update', entity: 'document', entityId: name, before, after })

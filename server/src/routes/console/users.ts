@@ -15,6 +15,7 @@ import { formatCst } from '../../domain/time.js'
 import { operatorOf } from './index.js'
 import { consolePage, idParams, tenantQuery, text } from './schemas.js'
 import { onPage } from '../../db/paging.js'
+import { transact } from '../../db/transact.js'
 
 async function ownUser(db: Db, op: Operator, id: bigint): Promise<UserRow> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
@@ -79,7 +80,7 @@ export async function consoleUserRoutes(app: FastifyInstance): Promise<void> {
       const op = operatorOf(req)
       const before = await ownUser(app.db, op, toId((req.params as { id: unknown }).id)!)
       const status = BigInt((req.body as { status: number }).status)
-      await app.db.transaction().execute(async (trx) => {
+      await transact(app.db, async (trx) => {
         await trx.updateTable('users').set({ status }).where('id', '=', before.id).execute()
         // A disabled account's sessions end with it.
         if (status === 2n) await endUserSessions(trx, before.id)
@@ -102,7 +103,7 @@ export async function consoleUserRoutes(app: FastifyInstance): Promise<void> {
       const user = await ownUser(app.db, op, toId((req.params as { id: unknown }).id)!)
       const { delta, reason } = req.body as { delta: number; reason: string }
       if (delta === 0) throw new InvalidError('调整数量不能为0')
-      const balance = await app.db.transaction().execute(async (trx) => {
+      const balance = await transact(app.db, async (trx) => {
         const after = await changePoints(trx, { userId: user.id, delta: BigInt(delta), reason: 'operator', ref: reason.trim() })
         await audit(trx, op, { tenantId: user.tenant_id, action: 'points', entity: 'user', entityId: user.id, before: { points: user.integral }, after: { points: after, delta, reason } })
         return after
