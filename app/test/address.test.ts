@@ -156,3 +156,32 @@ describe('address list', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: '删除成功', icon: 'success' })
   })
 })
+
+describe('address list states', () => {
+  it('shows each address with its region names', async () => {
+    await open('/pages/Address/Address', { '/apiv2/address/list': ok([{ ...A, areaText: '重庆市 市辖区 沙坪坝区' }]) })
+    expect(top().find('.address__line').text()).toBe('重庆市 市辖区 沙坪坝区 大学城南路55号')
+  })
+
+  it('shows an empty book as empty, with "新增地址" opening the form', async () => {
+    await open('/pages/Address/Address', { '/apiv2/address/list': ok([]) })
+    expect(top().find('[data-part="list-empty"]').text()).toContain('还没有收货地址')
+    await top().findAll('button').find((b) => b.text() === '新增地址')!.trigger('click')
+    expect(router.top.value!.screen.path).toBe('pages/NewAddress/NewAddress')
+  })
+
+  it('shows a failed load as the network state, never as empty, and loads again when the network returns', async () => {
+    let down = true
+    const server = await open('/pages/Address/Address', {
+      '/apiv2/address/list': () => (down ? { fail: new TypeError('Failed to fetch') } : ok([A])),
+    })
+    expect(top().find('[data-part="list-empty"]').exists()).toBe(false)
+    expect(top().find('[data-part="list-failed"]').text()).toContain('网络不给力')
+    down = false
+    fake.network(true)
+    await flushPromises()
+    expect(calls(server.seen, 'address/list')).toHaveLength(2)
+    expect(top().find('[data-part="list-failed"]').exists()).toBe(false)
+    expect(top().findAll('[data-part="address-card"]')).toHaveLength(1)
+  })
+})

@@ -71,6 +71,25 @@ describe('bag item list', () => {
       '/static/NoDataHintImg2.png',
     ])
     expect(bag().find('[data-part="load-more"]').exists()).toBe(false)
+    await bag().findAll('button').find((b) => b.text() === '去开盒')!.trigger('click')
+    expect(router.top.value!.screen.path).toBe('pages/index/index')
+  })
+
+  it('takes a page whenever `data` is a list, whatever the code', async () => {
+    await openBag({ '/apiv2/package/list': { body: { code: 201, message: '', data: page(1, 3) } } })
+    expect(rows()).toHaveLength(3)
+  })
+
+  it('shows a lost page as the network state, not as an empty bag, and asks again when the network returns', async () => {
+    let down = true
+    const server = await openBag({ '/apiv2/package/list': () => (down ? { fail: new TypeError('Failed to fetch') } : ok(page(1, 3))) })
+    expect(bag().find('[data-part="empty"]').exists()).toBe(false)
+    expect(bag().find('[data-part="list-failed"]').text()).toContain('网络不给力')
+    down = false
+    fake.network(true)
+    await flushPromises()
+    expect(listCalls(server.seen)).toEqual([1, 1])
+    expect(rows()).toHaveLength(3)
   })
 
   it.each([
@@ -213,13 +232,14 @@ describe('pick-up', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: '请选择商品', icon: 'error' })
   })
 
-  it('refuses without a default address and sends nothing', async () => {
+  it('refuses without a default address, sends nothing, and leads to the address book', async () => {
     const server = await openBag({ '/apiv2/package/list': ok(page(1, 2)), '/apiv2/address/getDefault': ok('') })
     await rows()[0].trigger('click')
     await tapAction('提货')
     await flushPromises()
-    expect(fake.toasts.at(-1)).toMatchObject({ title: '请添加地址', icon: 'error' })
+    expect(fake.dialogs.at(-1)).toMatchObject({ title: '请添加地址' })
     expect(server.seen.some((r) => r.url.includes('distill'))).toBe(false)
+    expect(router.top.value!.screen.path).toBe('pages/Address/Address')
   })
 
   it('sends whole rows in list order with the chosen pieces, and restarts the Bag on "提货" after the dialog', async () => {

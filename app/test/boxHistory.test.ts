@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { store } from '@/store/LocalStore'
+import { router } from '@/shell/router'
 import { fakeServer } from './fetchFake'
 import { ok, openScreen, reachBottom, settle, top } from './boxScreens'
 
@@ -44,7 +45,28 @@ describe('box history', () => {
     expect(top(w).findAll('[data-test="history-record"]')).toHaveLength(total)
     const more = top(w).find('[data-test="load-more"]')
     expect(more.exists() ? more.text() : null).toBe(line)
-    if (total) expect(top(w).find('[data-test="history-record"]').text()).toBe('普通款奖品0 x1¥12.92025-03-05 10:00:00')
+    if (total) expect(top(w).find('[data-test="history-record"]').text()).toBe('普通款奖品0 x1¥12.92025-03-05 10:00:00验证 ›')
+    else expect(top(w).find('[data-part="list-empty"]').text()).toContain('还没有开盒记录')
+  })
+
+  it('takes a page whatever its code, and shows a lost one as the network state until the network returns', async () => {
+    let down = true
+    fakeServer({ '/apiv2/box/open/log': () => (down ? { fail: new TypeError('Failed to fetch') } : { body: { code: 201, message: '', data: records(2) } }) })
+    w = await openScreen('/pages/Unpacking/History')
+    expect(top(w).find('[data-part="list-failed"]').text()).toContain('网络不给力')
+    down = false
+    fake.network(true)
+    await settle()
+    expect(top(w).findAll('[data-test="history-record"]')).toHaveLength(2)
+  })
+
+  it('opens the verification of a record with its exact id', async () => {
+    fakeServer({ '/apiv2/box/open/log': ok([{ ...records(1)[0], id: 2n ** 60n + 7n }]), '/apiv2/box/fair/seed': ok(null) })
+    w = await openScreen('/pages/Unpacking/History')
+    await top(w).find('[data-test="verify"]').trigger('click')
+    await settle()
+    expect(top(w).attributes('data-screen')).toBe('pages/Fairness/Fairness')
+    expect(router.top.value!.query).toEqual({ drawId: String(2n ** 60n + 7n) })
   })
 
   it('asks for the same page again after a failed answer', async () => {

@@ -32,7 +32,8 @@ describe('home title bar', () => {
     { name: 'a record with school and points', answer: ok({ id: 1, integral: 35, school: { name: '重庆大学' } }), school: '重庆大学', points: '35', stored: { id: 1, integral: 35, school: { name: '重庆大学' } } },
     { name: 'a record without school or points', answer: ok({ id: 1 }), school: '\u00a0', points: '0', stored: { id: 1 } },
     { name: 'a refusal', answer: { body: { code: 500, message: 'x', data: null } }, school: '西南大学', points: '12', stored: null },
-    { name: 'no answer at all', answer: { fail: new TypeError('offline') }, school: '\u00a0', points: '0', stored: null },
+    // Offline the header keeps what it showed: 0 points would be a failure passed off as the balance.
+    { name: 'no answer at all', answer: { fail: new TypeError('offline') }, school: '西南大学', points: '12', stored: null },
   ])('answers $name', async ({ answer, school, points: shown, stored }) => {
     let current: FakeAnswer = ok({ id: 1, integral: 12, school: { name: '西南大学' } })
     const { seen } = fakeServer({ [USERINFO]: () => current })
@@ -47,6 +48,13 @@ describe('home title bar', () => {
     // A record is stored as answered; anything else leaves the stored one alone.
     expect(store.get('userInfo')).toEqual(stored ?? before)
     expect(seen.filter((r) => r.url.startsWith(USERINFO)).at(-1)?.url).toBe(`${USERINFO}?userId=1`)
+  })
+
+  it('offline from the start, shows the stored record rather than a blank school and 0 points', async () => {
+    fakeServer({ [USERINFO]: { fail: new TypeError('offline') } })
+    store.set('userInfo', { id: 1, integral: 69, school: { name: '北京大学' } })
+    const w = await openApp(HOME)
+    expect([schoolLine(w), points(w)]).toEqual(['北京大学', '69'])
   })
 
   it('sends a null userId when no user is stored', async () => {
@@ -154,6 +162,18 @@ describe('activity popup', () => {
     expect(router.view.tabBarHidden).toBe(true)
     expect(w.findAll('.ad-popup__pic').map((i) => i.attributes('src'))).toContain('/a.png')
     await w.find('[data-part=activity-popup]').trigger('click')
+    expect(w.find('[data-part=activity-popup]').exists()).toBe(false)
+    expect(router.view.tabBarHidden).toBe(false)
+  })
+
+  it('closes with its close button and stays closed when home is built anew in the same run', async () => {
+    fakeServer({ [USERINFO]: ok({ id: 1, activities: [{ id: 3, imgUrl: '/a.png' }] }) })
+    store.set('userInfo', { id: 1 })
+    const w = await openApp(HOME)
+    await w.find('[data-part=activity-close]').trigger('click')
+    expect(w.find('[data-part=activity-popup]').exists()).toBe(false)
+    await router.relaunch('/pages/index/index')
+    await settle()
     expect(w.find('[data-part=activity-popup]').exists()).toBe(false)
     expect(router.view.tabBarHidden).toBe(false)
   })

@@ -87,6 +87,6 @@ describe('theme', () => {
     fakeServer()
     await openApp('/pages/Constituent/Constituent')
     const root = document.documentElement.style
-    expect([root.getPropertyValue('--van-primary-color'), root.getPropertyValue('--van-button-primary-background')]).toEqual(['#7b61ff', '#63fcca'])
+    expect([root.getPropertyValue('--van-primary-color'), root.getPropertyValue('--van-button-primary-background')]).toEqual(['#0a7f63', '#63fcca'])
   })
 })

@@ -100,6 +100,25 @@ describe('mall listings', () => {
     await settle(1000)
     expect(cards()).toHaveLength(0)
     expect(fake.toasts).toContainEqual({ title: '暂未搜索到相关商品', icon: 'none' })
+    // Search results belong to no category.
+    expect(mall().findAll('.mall-type__entry--on')).toHaveLength(0)
+  })
+
+  it('offline: the strip and the goods say so instead of going blank, and both come when the network returns', async () => {
+    let down = true
+    const lost = { fail: new TypeError('Failed to fetch') }
+    await openMall({
+      '/apiv2/product/category': () => (down ? lost : ok([{ id: CATEGORY, name: '文具办公', cover: '/c.png' }])),
+      '/apiv2/product/productList': () => (down ? lost : ok(page(1, 3))),
+    })
+    expect(mall().find('[data-part="categories-failed"]').text()).toContain('分类加载失败')
+    expect(mall().find('[data-part="list-failed"]').text()).toContain('网络不给力')
+    down = false
+    fake.network(true)
+    await flushPromises()
+    expect(mall().find('[data-part="categories-failed"]').exists()).toBe(false)
+    expect(mall().findAll('[data-part="category"]').map((c) => c.text())).toEqual(['全部商品', '文具办公'])
+    expect(cardNames()).toEqual(['商品1', '商品2', '商品3'])
   })
 
   it('tracks scrolling at most once per 150 ms and shows back-to-top from 280 on', async () => {
@@ -208,6 +227,18 @@ describe('mall checkout', () => {
     await settle()
   }
   const buyButton = () => [...checkout()!.querySelectorAll('button')].find((b) => b.textContent?.includes('立即购买'))
+
+  it('publishes "useCoupon" on every working-out with a coupon, also when the amount comes out the same', async () => {
+    await withCart()
+    const used: unknown[] = []
+    eventBus.subscribe('useCoupon', (id) => used.push(id))
+    const coupon = { id: 1921857525662720501n, busiPrice: 0.9, quantity: 2 }
+    eventBus.publish('cardInfo', coupon)
+    await settle()
+    eventBus.publish('cardInfo', { ...coupon })
+    await settle()
+    expect(used).toEqual([coupon.id, coupon.id])
+  })
 
   it('shows the ticked amount exactly, discounted by a chosen coupon, and sends the order in its field order', async () => {
     const server = await withCart({

@@ -75,4 +75,17 @@ describe('card holder', () => {
     await open('/pages/CardHolder/CardHolder', { '/apiv2/package/coupon': answer })
     expect(w!.findAll('[data-part="coupon"]')).toHaveLength(0)
   })
+
+  it('shows an empty holder as empty with a way to the Mall, and a lost answer as the network state', async () => {
+    await open('/pages/CardHolder/CardHolder', { '/apiv2/package/coupon': { fail: new TypeError('Failed to fetch') } })
+    const holder = () => w!.find('[data-screen="pages/CardHolder/CardHolder"]')
+    expect(holder().find('[data-part="list-failed"]').exists()).toBe(true)
+    expect(holder().find('[data-part="list-empty"]').exists()).toBe(false)
+    fakeServer({ '/apiv2/package/coupon': ok({ code: 200, data: [] }) })
+    fake.network(true)
+    await flushPromises()
+    expect(holder().find('[data-part="list-empty"]').text()).toContain('暂无优惠券')
+    await holder().findAll('button').find((b) => b.text() === '去商城逛逛')!.trigger('click')
+    expect(router.top.value?.screen.path).toBe('pages/Mall/Mall')
+  })
 })

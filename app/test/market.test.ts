@@ -81,7 +81,9 @@ describe('market post list', () => {
     fakeTimers()
     const { seen } = fakeServer({ [LIST]: { ...page(10), delay: 1000 } })
     const w = await openApp(MARKET)
-    expect(w.find('[data-part=post-empty]').exists()).toBe(true)
+    // Nothing has come yet: neither empty nor failed.
+    expect(w.find('[data-part=post-empty]').exists()).toBe(false)
+    expect(w.find('[data-part=list-failed]').exists()).toBe(false)
     await settle(1000)
     reachBottom()
     await settle()
@@ -104,6 +106,42 @@ describe('market post list', () => {
     await settle()
     expect(bodies(seen).at(-1)).toEqual({ pageIndex: 1, pageSize: 10, articleTypeId: BIG })
     expect(bodies(seen)).toHaveLength(4)
+  })
+
+  it('a category tap while a page is under way sends nothing at once; that category\'s first page follows, and the old page never shows', async () => {
+    fakeTimers()
+    const { seen } = fakeServer({
+      [LIST]: (r) => ((parseJson(r.body!) as { articleTypeId?: unknown }).articleTypeId === 0 ? { ...page(10), delay: 1000 } : page(2, 50)),
+      '/apiv2/article/type': ok([{ id: BIG, typeName: '二手闲置' }]),
+    })
+    const w = await openApp(MARKET)
+    await byText(w, '[data-part=category]', '二手闲置').trigger('click')
+    await settle()
+    expect(bodies(seen)).toHaveLength(1)
+    await settle(1000)
+    expect(bodies(seen).map((b) => b.articleTypeId)).toEqual([0, BIG])
+    expect(cards(w).map((c) => c.find('[data-part=post-content]').text())).toEqual(['帖子50', '帖子51'])
+  })
+
+  it('offline: shows the network state instead of "暂无更多数据" and "暂无置顶消息", and recovers when the network returns', async () => {
+    let down = true
+    const lost = { fail: new TypeError('Failed to fetch') }
+    const { seen } = fakeServer({
+      [LIST]: () => (down ? lost : page(3)),
+      '/apiv2/article/official': () => (down ? lost : ok({ data: [{ content: '开学季活动' }] })),
+      '/apiv2/article/type': () => (down ? lost : ok([{ id: BIG, typeName: '二手闲置' }])),
+    })
+    const w = await openApp(MARKET)
+    expect(w.find('[data-part=post-empty]').exists()).toBe(false)
+    expect(w.find('[data-part=list-failed]').text()).toContain('网络不给力')
+    expect(w.find('[data-part=notice]').text()).not.toContain('暂无置顶消息')
+    down = false
+    fake.network(true)
+    await settle()
+    expect(cards(w)).toHaveLength(3)
+    expect(bodies(seen).at(-1)).toEqual({ pageIndex: 1, pageSize: 10, articleTypeId: 0 })
+    expect(w.find('[data-part=notice]').text()).toContain('开学季活动')
+    expect(w.findAll('[data-part=category]').map((c) => c.text())).toEqual(['全部消息', '二手闲置'])
   })
 
   it('shows "获取信息失败" when the categories do not come as a list', async () => {

@@ -117,6 +117,7 @@ describe('publish screen', () => {
   function chooser() {
     counts.length = 0
     fake.platform.images = {
+      ...fake.platform.images,
       choose: async ({ count }) => {
         counts.push(count)
         const images: PickedImage[] = Array.from({ length: count }, (_, i) => ({ path: `blob:http://app.test/f${i}`, size: 100 + i }))
@@ -200,6 +201,47 @@ describe('publish screen', () => {
     await tile().trigger('click')
     await settle()
     expect(counts.at(-1)).toBe(1)
+  })
+
+  it('refuses a file that is not a picture, sends a large photo shrunk, and says the limit for one still too big', async () => {
+    const { seen } = server()
+    store.set('cameraAuthorized', true)
+    chooser()
+    const MB = 1024 * 1024
+    const shrunk: Array<{ path: string; maxSide: number }> = []
+    fake.platform.images.choose = async () => ({
+      ok: true,
+      message: 'ok',
+      images: [
+        { path: 'blob:x/notes', size: 2000, type: 'text/plain' },
+        { path: 'blob:x/photo', size: 10 * MB, type: 'image/jpeg' },
+        { path: 'blob:x/huge', size: 12 * MB, type: 'image/png' },
+      ],
+    })
+    fake.platform.images.shrink = async (image, { maxSide }) => {
+      shrunk.push({ path: image.path, maxSide })
+      return image.path.endsWith('photo') ? { ...image, size: 400_000 } : image
+    }
+    const w = await openApp(PUBLISH)
+    await w.find('[data-part=upload-tile]').trigger('click')
+    await settle()
+    expect(shrunk.map((s) => s.path)).toEqual(['blob:x/photo', 'blob:x/huge'])
+    expect(shrunk[0].maxSide).toBeLessThanOrEqual(4096)
+    expect(bodies(seen, '/apiv2/common/upload')).toEqual([{ file: 'iVBORw0KGgo=', fileName: 'photo.png', fileSize: 400_000 }])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['仅支持PNG、JPEG、GIF、WebP格式的图片', '图片不能超过5MB'])
+  })
+
+  it.each([
+    ['a cancelled chooser', { ok: false, message: 'chooseImage:fail cancel', images: [], cancelled: true }, []],
+    ['a chooser that failed', { ok: false, message: 'chooseImage:fail no permission', images: [] }, ['选择图片失败']],
+  ])('%s shows %j', async (_n, answer, toasts) => {
+    server()
+    store.set('cameraAuthorized', true)
+    fake.platform.images.choose = async () => answer
+    const w = await openApp(PUBLISH)
+    await w.find('[data-part=upload-tile]').trigger('click')
+    await settle()
+    expect(fake.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
   it('never asks the permission question on iOS', async () => {

@@ -76,6 +76,18 @@ describe('order status texts', () => {
 })
 
 describe('order lists', () => {
+  it.each([
+    ['an empty list', ok([]), '暂无订单', 'list-empty'],
+    ['a list lost in transport', { fail: new TypeError('Failed to fetch') }, '网络不给力', 'list-failed'],
+  ])('shows %s as its own state', async (_n, answer, text, part) => {
+    await open('/pages/Order/Order', { '/apiv2/order/list': answer })
+    expect(top().find(`[data-part="${part}"]`).text()).toContain(text)
+    if (part === 'list-empty') {
+      await top().findAll('button').find((b) => b.text() === '去开盒')!.trigger('click')
+      expect(router.top.value!.screen.path).toBe('pages/index/index')
+    }
+  })
+
   it('sends each tab’s filter and builds a tab anew when chosen again', async () => {
     const server = await open('/pages/Order/Order', { '/apiv2/order/list': ok([order(1)]) })
     const tabs = () => top().findAll('[role="tab"]')
@@ -157,9 +169,10 @@ describe('tracking screen', () => {
     if (steps) expect(found[1].text()).toContain('到达重庆 2026-01-02 09:00:00')
   })
 
-  it('reads "暂未查询到物流信息" for an order without a parcel', async () => {
+  it('reads "暂未查询到订单编号" for an order without a parcel, and shows a picture for one without its own', async () => {
     store.set(KEYS.sendCargo, order(5))
     await open('/pages/LogisticsInformation/LogisticsInformation', { '/apiv2/order/selectWL': ok({ infoList: [] }) })
-    expect(top().text()).toContain('物流编号:暂未查询到物流信息')
+    expect(top().text()).toContain('物流编号:暂未查询到订单编号')
+    expect(top().find('.van-image img').attributes('src')).toContain('/static/logo.png')
   })
 })

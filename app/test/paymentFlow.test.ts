@@ -35,6 +35,14 @@ describe('PaymentFlow', () => {
       calls: ['/apiv2/pay/prepay'],
     },
     {
+      name: 'a spending limit says why',
+      routes: { '/apiv2/pay/prepay': { body: { code: 4622, message: '已达到每日抽盒消费限额¥10,明天再来吧', data: null } } },
+      setup: () => undefined,
+      end: 'prepay-refused',
+      toasts: [{ title: '已达到每日抽盒消费限额¥10,明天再来吧', icon: 'none', duration: 3000 }],
+      calls: ['/apiv2/pay/prepay'],
+    },
+    {
       name: 'an unreadable provider list',
       routes: {},
       setup: () => void (fake.platform.payment.providers = () => Promise.reject(new Error('no'))),

@@ -72,6 +72,19 @@ describe('points mall screen', () => {
     expect(fake.toasts.at(-1)).toMatchObject({ title: '无商品', icon: 'none' })
   })
 
+  it('offline, says so instead of an empty grid, and loads when the network returns', async () => {
+    let down = true
+    fakeServer({ '/apiv2/user/userinfo': ok({ id: 1, integral: 100 }), '/apiv2/integral/shop/list': () => (down ? { fail: new TypeError('Failed to fetch') } : ok([g(1, 80)])) })
+    store.set('userInfo', { id: 1 })
+    const w = await openApp(MALL)
+    expect(w.find('[data-part=list-failed]').text()).toContain('网络不给力')
+    down = false
+    fake.network(true)
+    await settle()
+    expect(names(w)).toEqual(['g1'])
+    expect(w.find('[data-part=list-failed]').exists()).toBe(false)
+  })
+
   it('returns to the plain first page 2 s after a search without results', async () => {
     fakeTimers()
     const { seen } = fakeServer({

@@ -99,7 +99,12 @@ describe('user card', () => {
       { id: 7, name: '首抽', memo: 'm', currStatus: 2, getJson: '{"x":1}' },
       { id: 8, name: '充值', memo: 'n', currStatus: 3, getJson: '{}' },
     ]
-    const { seen } = fakeServer({ '/apiv2/task/list': { ...ok(tasks), delay: 500 }, '/apiv2/task/gain': ok(null) })
+    let claimed = false
+    const { seen } = fakeServer({
+      '/apiv2/task/list': { ...ok(tasks), delay: 500 },
+      '/apiv2/task/gain': () => ((claimed = true), ok(null)),
+      '/apiv2/user/userinfo': () => ok({ id: 1, integral: claimed ? 180 : 80 }),
+    })
     const w = await openApp(MY)
     await part(w, 'task').trigger('click')
     await settle()
@@ -110,6 +115,8 @@ describe('user card', () => {
     await settle()
     expect(bodyOf(calls(seen, '/apiv2/task/gain')[0])).toEqual({ taskList: [{ id: 7, name: '首抽', memo: 'm', currStatus: 2 }] })
     expect(fake.toasts.at(-1)).toMatchObject({ title: '领取成功' })
+    // The header shows the balance with the rewards at once.
+    expect(w.find('[data-part=points]').text()).toContain('180')
   })
 
   it('says there is nothing to claim and sends nothing when no task is claimable', async () => {
@@ -175,6 +182,7 @@ describe('user card', () => {
   ])('asks for the camera once on $os, shared with later uploads, and uploads IMG_1.jpg as IMG_1.jpg.png', async ({ os, dialogs }) => {
     store.set('platform', os)
     fake.platform.images = {
+      ...fake.platform.images,
       choose: async () => ({ ok: true, message: 'ok', images: [{ path: '/DCIM/IMG_1.jpg', size: 321 }] }),
       readBase64: async () => 'AAAA',
     }
@@ -249,6 +257,21 @@ describe('functions panel', () => {
     expect(w.findAll('.sheet__send').at(-1)!.text()).toBe('0秒后重新获取')
     await settle(1000)
     expect(w.findAll('.sheet__send').at(-1)!.text()).toBe('重获验证码')
+  })
+
+  it.each([
+    ['an HTTP error, ended by the request layer', { status: 500, body: { code: 500, message: '系统异常' } }, '获取验证码'],
+    ['a refusal', { body: { code: 400, message: '参数错误' } }, '59秒后重新获取'],
+  ])('after %s the countdown text is as it should be', async (_n, answer, text) => {
+    fakeTimers()
+    const { w } = await mount({ id: 1, userType: 2, wxOpenid: 'wx' }, { '/apiv2/common/sendCode': answer })
+    await part(w, 'wechat').trigger('click')
+    await settle()
+    await w.find('input[placeholder=请输入您的手机号]').setValue('13812345678')
+    await w.find('.sheet__send').trigger('click')
+    await settle()
+    await settle(1000)
+    expect(w.find('.sheet__send').text()).toBe(text)
   })
 
   it('unbinds WeChat with type 1 and reads the answer', async () => {

@@ -39,17 +39,29 @@ describe('school screen', () => {
     expect(w.findAll('.school-list__name').map((n) => n.text())).toEqual(['重庆邮电大大学'])
   })
 
-  it('clearing the field asks for a name instead of searching', async () => {
+  it('clearing the field brings the first list back without a search or a toast; confirming nothing asks for a name', async () => {
     fakeTimers()
     const { seen } = schoolServer()
     const w = await openApp('/pages/School/School')
     const input = w.find('input[placeholder="点击这里搜索你想找的学校"]')
     await input.setValue('西')
     await settle(600)
+    expect(w.findAll('.school-list__name').map((n) => n.text())).toEqual(['西大学'])
     await input.setValue('')
     await settle(600)
-    expect(fake.toasts).toEqual([{ title: '请输入学校名称', icon: 'none' }])
+    expect(fake.toasts).toEqual([])
+    expect(w.findAll('.school-list__name').map((n) => n.text())).toEqual(['重庆大学', '西南大学'])
     expect(seen.filter((r) => query(r).name !== undefined)).toHaveLength(1)
+    await w.find('.school-search__action').trigger('click')
+    expect(fake.toasts).toEqual([{ title: '请输入学校名称', icon: 'none' }])
+  })
+
+  it('says so when no school matches', async () => {
+    fakeServer({ [SCHOOL]: (req) => ({ body: { code: 200, message: 'ok', data: query(req).cityName ? CITY : [] } }) })
+    const w = await openApp('/pages/School/School')
+    await w.find('input[placeholder="点击这里搜索你想找的学校"]').setValue('火星')
+    await settle()
+    expect(w.find('[data-part=no-school]').text()).toContain('没有找到该学校')
   })
 
   it('a failed search empties the list; a lost one changes nothing', async () => {

@@ -7,6 +7,7 @@ import { loadAllScreens } from '@/shell/pages'
 import { forgetPrimed } from '@/request'
 import { loadPhoneSheet } from '@/components/Constituent/phoneSheet'
 import { resetLayout } from './layout'
+import { activityClosed } from '@/components/Index/activitySession'
 
 // Screens (and the entry screen's phone sheet) open at once in tests, as they do in the app once their
 // code has been fetched.
@@ -23,6 +24,7 @@ beforeEach(() => {
   router.clear()
   forgetPrimed()
   resetLayout()
+  activityClosed.value = false
   globalThis.fake = createFakePlatform()
   installPlatform(globalThis.fake.platform)
 })

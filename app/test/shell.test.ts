@@ -113,7 +113,7 @@ describe('theme', () => {
     const w = mount(App)
     await settle()
     const root = document.documentElement.style
-    expect(root.getPropertyValue('--van-primary-color')).toBe('#7b61ff')
+    expect(root.getPropertyValue('--van-primary-color')).toBe('#0a7f63')
     expect(root.getPropertyValue('--van-button-primary-background')).toBe('#63fcca')
     expect(root.getPropertyValue('--van-button-primary-color')).toBe('#1b1b1b')
     w.unmount()

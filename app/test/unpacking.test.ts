@@ -87,17 +87,15 @@ describe('box opening screen: selection', () => {
     expect(top(w!).attributes('data-screen')).toBe('pages/DetailsUnpackingGoods/DetailsUnpackingGoods')
   })
 
-  it('shows 1 for the first prize and the hidden-prize chance on the probability sheet', async () => {
+  it('shows each prize with its draws per 10,000 and the hidden-prize chance on the probability sheet', async () => {
     await open()
     await top(w!).findAll('.menu__item')[0].trigger('click')
     await settle()
     const sheet = top(w!).find('[data-test="probability"]')
     const lines = sheet.findAll('[data-test="quantity-line"]')
     expect(lines.map((l) => l.find('.odds__name').text())).toEqual(['耳机', '键盘', '公仔', '中性笔'])
-    expect(lines[0].find('.odds__figure').text()).toBe('x1')
-    const figures = lines.map((l) => Number(l.find('.odds__figure').text().slice(1)))
-    expect(figures[1]).toBeGreaterThanOrEqual(26)
-    expect(figures[3]).toBeGreaterThanOrEqual(501)
+    // Each figure belongs to the prize on its own line, and follows from the odds, not from chance.
+    expect(lines.map((l) => l.find('.odds__figure').text())).toEqual(['x100', 'x900', 'x2000', 'x7000'])
     await sheet.findAll('.odds__tab')[1].trigger('click')
     expect(sheet.find('[data-test="hidden-line"]').text()).toBe('耳机1%')
   })

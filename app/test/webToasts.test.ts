@@ -10,6 +10,8 @@ vi.mock('@/platform/web/toasts', () => ({
 
 describe('web toasts', () => {
   it('asked for before their code has arrived, run in the order asked; afterwards at once', async () => {
+    // A module of its own: the one the test setup loaded may have fetched the real toast code at idle already.
+    vi.resetModules()
     const { webUi } = await import('@/platform/web/ui')
     webUi.showLoading({ title: '加载中' })
     webUi.hideLoading()

@@ -1,6 +1,7 @@
 // npm run tour: the built app on a fresh demo database, driven through every screen a student reaches,
 // one PNG per screen plus index.html in tour/ at the repository root. Fails on a page error, a picture
-// that does not load, or a screen without text of its own; the pictures are written either way.
+// that does not load or is still loading when its picture is taken, or a screen without text of its own; the
+// pictures are written either way.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -16,6 +17,8 @@ const outDir = path.join(root, 'tour')
 const PHONE = { width: 390, height: 844 }
 /** Time for transitions and pictures to settle before a picture is taken. */
 const SETTLE_MS = 500
+/** How long a picture in view may take to arrive before the tour calls it stuck. */
+const PICTURE_WAIT_MS = 5000
 
 function sh(cmd: string): boolean {
   return spawnSync('sh', ['-c', cmd], { stdio: 'inherit' }).status === 0
@@ -37,6 +40,37 @@ async function brokenPictures(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.images].filter((img) => img.complete && img.currentSrc !== '' && img.naturalWidth === 0).map((img) => img.currentSrc),
   )
+}
+
+/**
+ * Pictures in view that have not arrived yet: `<img>`s still loading and Vant images still showing their
+ * "加载中" placeholder (one without an address never stops).
+ */
+async function loadingPictures(page: Page): Promise<string[]> {
+  // Given as text: tsx would wrap named functions in a helper the page does not have.
+  return page.evaluate(`(() => {
+    const inView = (el) => {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false
+      const style = getComputedStyle(el)
+      return style.visibility !== 'hidden' && style.display !== 'none' && el.closest('[aria-hidden="true"]') === null
+    }
+    const images = [...document.images].filter((img) => !img.complete && inView(img)).map((img) => img.currentSrc || img.src)
+    const placeholders = [...document.querySelectorAll('.van-image__loading')]
+      .filter(inView)
+      .map((el) => 'placeholder of ' + (el.closest('.van-image')?.querySelector('img')?.getAttribute('src') || '(a picture without an address)'))
+    return [...images, ...placeholders]
+  })()`)
+}
+
+/** Waits for the pictures in view, so every screenshot shows them; those still loading after the wait. */
+async function waitForPictures(page: Page, ms = PICTURE_WAIT_MS): Promise<string[]> {
+  const until = Date.now() + ms
+  for (;;) {
+    const loading = await loadingPictures(page)
+    if (loading.length === 0 || Date.now() >= until) return loading
+    await page.waitForTimeout(100)
+  }
 }
 
 async function main(): Promise<number> {
@@ -82,6 +116,7 @@ async function main(): Promise<number> {
         const scope = step.scope ? step.scope(page) : page.locator('.screen[aria-hidden="false"] .screen__body')
         const text = (await scope.first().innerText()).trim()
         if (text === '') problems.push(`${step.name}: the screen shows no text of its own`)
+        for (const src of await waitForPictures(page)) problems.push(`${step.name}: picture still loading: ${src}`)
         for (const src of await brokenPictures(page)) problems.push(`${step.name}: picture does not show: ${src}`)
       } catch (e) {
         problems.push(`${step.name}: ${e instanceof Error ? e.message.split('\n')[0] : String(e)}`)

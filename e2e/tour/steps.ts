@@ -85,6 +85,17 @@ function giveDearPrize(phone: string) {
   }
 }
 
+/** No answers from the server, as on a phone that lost its network; the app's own files and pictures still come. */
+async function goOffline(page: Page) {
+  await page.route('**/apiv2/**', (route) => route.abort('internetdisconnected'))
+  await page.evaluate(() => window.dispatchEvent(new Event('offline')))
+}
+async function goOnline(page: Page) {
+  await page.unroute('**/apiv2/**')
+  await page.evaluate(() => window.dispatchEvent(new Event('online')))
+}
+const dialog = (page: Page) => page.locator('.van-dialog:visible')
+
 const randomPhone = () => `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 
 export const STEPS: TourStep[] = [
@@ -216,13 +227,26 @@ export const STEPS: TourStep[] = [
     },
   },
 
+  {
+    name: 'bag-empty',
+    caption: '背包: 还没有物品',
+    run: async ({ page }) => {
+      await tapCorner(page)
+      await expect(page.locator('.van-popup:visible')).toHaveCount(0)
+      await tab(page, '背包')
+      await onScreen(page, 'pages/Bag/Bag')
+      await expect(screen(page).locator('[data-part="empty"]')).toBeVisible()
+      await expect(screen(page).getByRole('button', { name: '去开盒' })).toBeVisible()
+    },
+  },
+
   // A box and its draws.
   {
     name: 'box',
     caption: '开盒页',
     run: async ({ page, notes }) => {
-      await tapCorner(page)
-      await expect(page.locator('.van-popup:visible')).toHaveCount(0)
+      await screen(page).getByRole('button', { name: '去开盒' }).tap()
+      await onScreen(page, 'pages/index/index')
       notes.box = firstBoxName()
       await screen(page).getByText(notes.box, { exact: true }).first().tap()
       await onScreen(page, 'pages/Unpacking/Unpacking')
@@ -365,30 +389,28 @@ export const STEPS: TourStep[] = [
   {
     name: 'bag-no-address',
     caption: '背包: 提货前需要地址',
-    scope: (page) => page.locator('.van-toast'),
+    scope: dialog,
     run: async ({ page }) => {
       await screen(page).locator('[data-part="bag-row"] .bag-list__name').first().tap()
       await screen(page).getByRole('button', { name: '提货', exact: true }).tap()
-      await expect(page.locator('.van-toast').getByText('请添加地址')).toBeVisible()
+      await expect(dialog(page)).toContainText('请添加地址')
     },
   },
-  // The address book opens from the profile tab; the first address is saved without ticking it as default.
+  // The refusal leads to the address book; the first address is saved without ticking it as default.
   {
     name: 'address-book-empty',
-    caption: '我的 → 地址管理: 还没有地址',
+    caption: '提货 → 地址管理: 还没有地址',
     run: async ({ page }) => {
-      await expect(page.locator('.van-toast').getByText('请添加地址')).toBeHidden()
-      await tab(page, '我的')
-      await onScreen(page, 'pages/My/My')
-      await screen(page).getByText('地址管理').tap()
+      await dialog(page).getByRole('button', { name: '去添加' }).tap()
       await onScreen(page, 'pages/Address/Address')
+      await expect(screen(page).locator('[data-part="list-empty"]')).toContainText('还没有收货地址')
     },
   },
   {
     name: 'address-new',
     caption: '新建地址',
     run: async ({ page }) => {
-      await screen(page).getByRole('button', { name: '新建地址' }).tap()
+      await screen(page).getByRole('button', { name: '新增地址' }).tap()
       await onScreen(page, 'pages/NewAddress/NewAddress')
       await screen(page).getByPlaceholder('姓名').fill('小王')
       await screen(page).getByPlaceholder('请输入手机号码').fill('13812345678')
@@ -426,9 +448,7 @@ export const STEPS: TourStep[] = [
     caption: '背包: 提货成功 (唯一的地址即默认地址)',
     scope: bagDialog,
     run: async ({ page }) => {
-      await back(page, 'pages/My/My')
-      await tab(page, '背包')
-      await onScreen(page, 'pages/Bag/Bag')
+      await back(page, 'pages/Bag/Bag')
       const first = screen(page).locator('[data-part="bag-row"]').first()
       if ((await first.locator('.van-checkbox').getAttribute('aria-checked')) !== 'true') await first.locator('.bag-list__name').tap()
       await screen(page).getByRole('button', { name: '提货', exact: true }).tap()
@@ -561,17 +581,38 @@ export const STEPS: TourStep[] = [
     },
   },
 
-  // The Mall.
   {
-    name: 'mall',
-    caption: '商城: 分类与商品',
+    name: 'orders-after-sales',
+    caption: '订单: 售后详情 (暂无)',
+    run: async ({ page }) => {
+      await back(page, 'pages/Order/Order')
+      await screen(page).getByRole('tab', { name: '售后详情' }).tap()
+      await expect(screen(page).locator('[data-part="list-empty"]')).toContainText('暂无售后记录')
+    },
+  },
+
+  // The Mall, first opened without a network.
+  {
+    name: 'mall-offline',
+    caption: '商城: 断网时 (分类与商品未能加载)',
     run: async ({ page, notes }) => {
       giveCoupons(notes.phone)
-      await back(page, 'pages/Order/Order')
       await back(page, 'pages/Bag/Bag')
+      await goOffline(page)
       await tab(page, '商城')
       await onScreen(page, 'pages/Mall/Mall')
+      await expect(screen(page).locator('[data-part="categories-failed"]')).toBeVisible()
+      await expect(screen(page).locator('[data-part="list-failed"]')).toContainText('网络不给力')
+    },
+  },
+  {
+    name: 'mall',
+    caption: '商城: 网络恢复后自行加载',
+    run: async ({ page }) => {
+      await goOnline(page)
       await expect(screen(page).locator('[data-part="goods-card"]').first()).toBeVisible()
+      await expect(screen(page).locator('[data-part="categories-failed"]')).toHaveCount(0)
+      await expect(page.locator('.van-toast')).toBeHidden()
     },
   },
   {
@@ -663,14 +704,25 @@ export const STEPS: TourStep[] = [
 
   // The Market.
   {
-    name: 'market',
-    caption: '集市: 帖子列表',
+    name: 'market-offline',
+    caption: '集市: 断网时 (不显示"暂无"而说明网络)',
     run: async ({ page }) => {
       await page.locator('[data-part="reward-result"]').getByRole('button', { name: '立即收下' }).tap()
       await expect(page.locator('[data-part="reward-result"]')).toBeHidden()
+      await goOffline(page)
       await tab(page, '集市')
       await onScreen(page, 'pages/Market/Market')
+      await expect(screen(page).locator('[data-part="list-failed"]')).toContainText('网络不给力')
+      await expect(screen(page).locator('[data-part=notice]')).not.toContainText('暂无置顶消息')
+    },
+  },
+  {
+    name: 'market',
+    caption: '集市: 网络恢复后的帖子列表',
+    run: async ({ page }) => {
+      await goOnline(page)
       await expect(screen(page).locator('[data-part=post-card]').first()).toBeVisible()
+      await expect(page.locator('.van-toast')).toBeHidden()
     },
   },
   {
@@ -711,6 +763,19 @@ export const STEPS: TourStep[] = [
       await screen(page).locator('[data-part=publish]').tap()
       await onScreen(page, 'pages/PostMarket/PostMarket')
       await screen(page).locator('[data-part=post-text] textarea').fill('出九成新台灯, 宿舍楼下自提')
+    },
+  },
+  {
+    name: 'market-publish-refused',
+    caption: '发布: 选了不是图片的文件',
+    scope: (page) => page.locator('.van-toast'),
+    run: async ({ page }) => {
+      const chooser = page.waitForEvent('filechooser')
+      await screen(page).locator('[data-part=upload-tile]').tap()
+      const consent = page.getByRole('button', { name: '继续' })
+      if (await consent.waitFor({ state: 'visible', timeout: 2000 }).then(() => true, () => false)) await consent.tap()
+      await (await chooser).setFiles({ name: '课表.txt', mimeType: 'text/plain', buffer: Buffer.from('周一 高数') })
+      await expect(page.locator('.van-toast').getByText('仅支持PNG、JPEG、GIF、WebP格式的图片')).toBeVisible()
     },
   },
   {

@@ -6,6 +6,8 @@ import { rays } from './deco.mjs'
 
 export const FRAMES = 25
 const CX = 200, BASE = 330, W = 170
+/** The longest ray: short of the nearest edge (the bottom, 185 below the burst). */
+const RAY_REACH = 170
 const SPARK_COLOURS = ['#ffd45e', '#ffffff', '#63fcca', '#ff8fb1', '#8fc4ff', '#ffb347']
 
 // Opaque colours only: GIF has 1-bit transparency, so soft alpha would vanish or fringe.
@@ -43,8 +45,9 @@ export function drawFrame(k) {
   const u = k - 13 // frames since the burst
   const fade = k >= 22 ? (25 - k) / 3 : 1
   const top = BASE - W * 0.62
-  rays(c, CX, 215, 200 * Math.min(1, 0.55 + u * 0.15) * (0.4 + fade * 0.6), 16, '#fff6c8', 1, u * 0.06, 0.3)
-  if (u === 0) c.fill(P.star(CX, 215, 185, 120, 12, 0.1), '#ffffff')
+  // The rays end inside the frame (centre 215 of 400), so no edge of the picture cuts them straight.
+  rays(c, CX, 215, RAY_REACH * Math.min(1, 0.55 + u * 0.15) * (0.4 + fade * 0.6), 16, '#fff6c8', 1, u * 0.06, 0.3)
+  if (u === 0) c.fill(P.star(CX, 215, RAY_REACH - 10, 110, 12, 0.1), '#ffffff')
   glow(c, (u === 0 ? 140 : 110) * (0.6 + fade * 0.4))
   giftBody(c, CX, BASE, W, GIFT_CORAL)
   c.fill(P.rect(CX - W / 2, top, W, 10), '#c94a5c')

@@ -28,6 +28,29 @@ const face = (mood, colour) =>
   svg(80, 80, `<circle cx="40" cy="40" r="38" fill="${colour}"/><circle cx="28" cy="32" r="5" fill="#333"/><circle cx="52" cy="32" r="5" fill="#333"/>` +
     `<path d="M24 ${54 - mood * 4} Q40 ${54 + mood * 6} 56 ${54 - mood * 4}" stroke="#333" stroke-width="4" fill="none" stroke-linecap="round"/>`)
 
+/** White glyphs on a 40-unit disc: a coupon, an order list, a map pin. */
+const ROW_GLYPHS = {
+  myCard: (c) =>
+    `<path d="M9 13 H31 V17.5 A2.5 2.5 0 0 0 31 22.5 V27 H9 V22.5 A2.5 2.5 0 0 0 9 17.5 Z" fill="#fff"/>` +
+    `<path d="M20 14.5 V25.5" stroke="${c}" stroke-width="1.6" stroke-dasharray="2 2"/><circle cx="14.5" cy="20" r="2" fill="${c}"/>`,
+  myOrder: (c) =>
+    `<rect x="11" y="9" width="18" height="23" rx="3" fill="#fff"/><rect x="16" y="7" width="8" height="5" rx="2" fill="#fff" stroke="${c}" stroke-width="1.4"/>` +
+    `<rect x="14.5" y="16" width="11" height="2" rx="1" fill="${c}"/><rect x="14.5" y="21" width="11" height="2" rx="1" fill="${c}"/><rect x="14.5" y="26" width="7" height="2" rx="1" fill="${c}"/>`,
+  myAddress: (c) => `<path d="M20 32 C13 24 11 20.5 11 17 A9 9 0 0 1 29 17 C29 20.5 27 24 20 32 Z" fill="#fff"/><circle cx="20" cy="17" r="3.5" fill="${c}"/>`,
+}
+/** White glyphs on a 44-unit disc centred at 22,22: a gift, a speech bubble, a document. */
+const STACK_GLYPHS = {
+  myCDK: (c) =>
+    `<rect x="12" y="20" width="20" height="13" rx="2" fill="#fff"/><rect x="10.5" y="15" width="23" height="6" rx="2" fill="#fff"/>` +
+    `<rect x="20.5" y="15" width="3" height="18" fill="${c}"/><path d="M22 15 C18 9 13 12 17 15 Z M22 15 C26 9 31 12 27 15 Z" fill="#fff"/>`,
+  suggest: (c) =>
+    `<path d="M11 14 A3 3 0 0 1 14 11 H30 A3 3 0 0 1 33 14 V26 A3 3 0 0 1 30 29 H20 L14 34 V29 A3 3 0 0 1 11 26 Z" fill="#fff"/>` +
+    `<circle cx="16.5" cy="20" r="1.8" fill="${c}"/><circle cx="22" cy="20" r="1.8" fill="${c}"/><circle cx="27.5" cy="20" r="1.8" fill="${c}"/>`,
+  myAgreement: (c) =>
+    `<path d="M14 10 H26 L32 16 V33 A1.5 1.5 0 0 1 30.5 34.5 H14 A1.5 1.5 0 0 1 12.5 33 V11.5 A1.5 1.5 0 0 1 14 10 Z" fill="#fff"/><path d="M26 10 V16 H32" fill="${c}" opacity="0.45"/>` +
+    `<rect x="16" y="20" width="12" height="2" rx="1" fill="${c}"/><rect x="16" y="24.5" width="12" height="2" rx="1" fill="${c}"/><rect x="16" y="29" width="8" height="2" rx="1" fill="${c}"/>`,
+}
+
 const jobs = {
   // User card
   // my/userImg.png, the default avatar, is drawn by market.mjs with the post authors'.
@@ -38,18 +61,24 @@ const jobs = {
   // Functions panel
   'my/points.png': () => svg(112, 112, `${coin(56, 56, 44)}`),
   'my/jifenduihuan.png': () => svg(144, 36, `${tile(144, 36, MINT, TEAL, 18)}`),
+  // Row tiles: the icon on a disc, a soft underline under the name, the arrow.
   ...Object.fromEntries(
     [['myCard', '#ff9f6e'], ['myOrder', '#5cc8ff'], ['myAddress', '#b98bff']].flatMap(([name, colour]) => [
-      [`my/${name}_left.png`, () => disc(40, colour, (s) => `<rect x="${s * 0.28}" y="${s * 0.3}" width="${s * 0.44}" height="${s * 0.4}" rx="3" fill="#fff"/>`)],
-      [`my/${name}_center.png`, () => svg(40, 40, `<rect y="14" width="40" height="12" rx="6" fill="${colour}" opacity="0.35"/>`)],
-      [`my/${name}_right.png`, () => svg(40, 40, `<path d="M14 10 L26 20 L14 30" stroke="${colour}" stroke-width="4" fill="none"/>`)],
+      [`my/${name}_left.png`, () => svg(80, 80, `<circle cx="20" cy="20" r="20" fill="${colour}"/>${ROW_GLYPHS[name](colour)}`, 40)],
+      [`my/${name}_center.png`, () => svg(80, 80, `<rect x="2" y="30" width="36" height="5" rx="2.5" fill="${colour}" opacity="0.3"/>`, 40)],
+      [`my/${name}_right.png`, () => svg(80, 80, `<path d="M15 12 L24 20 L15 28" stroke="${colour}" stroke-width="3.5" stroke-linecap="round" stroke-linejoin="round" fill="none"/>`, 40)],
     ]),
   ),
+  // Stacked tiles: one round icon cut in two, its top half over its bottom half.
   ...Object.fromEntries(
-    [['myCDK', '#ff6b8a'], ['suggest', '#ffb547'], ['myAgreement', '#5cc8ff']].flatMap(([name, colour]) => [
-      [`my/${name}_top.png`, () => svg(44, 22, `<path d="M4 22 Q22 -6 40 22 Z" fill="${colour}"/>`)],
-      [`my/${name}_bottom.png`, () => svg(44, 22, `<rect x="4" width="36" height="14" rx="4" fill="${colour}" opacity="0.5"/>`)],
-    ]),
+    [['myCDK', '#ff6b8a'], ['suggest', '#ffb547'], ['myAgreement', '#5cc8ff']].flatMap(([name, colour]) => {
+      const icon = `<circle cx="22" cy="22" r="20" fill="${colour}"/>${STACK_GLYPHS[name](colour)}`
+      const half = (top) => `<svg xmlns="http://www.w3.org/2000/svg" width="88" height="44" viewBox="0 ${top ? 0 : 22} 44 22">${icon}</svg>`
+      return [
+        [`my/${name}_top.png`, () => half(true)],
+        [`my/${name}_bottom.png`, () => half(false)],
+      ]
+    }),
   ),
   'my/lock.png': () => svg(48, 48, `<path d="M15 22 V15 A9 9 0 0 1 33 15 V22" stroke="${TEAL}" stroke-width="4" fill="none"/><rect x="9" y="21" width="30" height="22" rx="5" fill="${TEAL}"/><circle cx="24" cy="31" r="3" fill="#fff"/>`),
   'my/wxw.png': () => disc(48, '#c8c8c8', (s) => `<ellipse cx="${s * 0.42}" cy="${s * 0.45}" rx="${s * 0.22}" ry="${s * 0.17}" fill="#fff"/><ellipse cx="${s * 0.6}" cy="${s * 0.58}" rx="${s * 0.18}" ry="${s * 0.14}" fill="#f2f2f2"/>`),

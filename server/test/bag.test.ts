@@ -322,13 +322,15 @@ for (const dialect of dialects) {
           .execute()
         const [e] = await give(s, [{ prizeId: ordinary()[0].id, quantity: 1n }])
         await post(s, '/apiv2/package/distill', { userPackageList: [{ id: e, quantity: 1 }] })
-        type Rec = { id: bigint; status: number; busiName: string; quantity: number; exp?: { expNo: string }; payTime: string }
+        type Rec = { id: bigint; status: number; busiName: string; quantity: number; busiPrice: number; exp?: { expNo: string }; payTime: string }
         const list = async (type: number) => (await post<Rec[]>(s, '/apiv2/order/list', { type, pageIndex: 1, pageSize: 20 })).body.data
         const all = await list(0)
         expect(all.map((o) => [o.status, o.busiName, o.quantity])).toEqual([
           [1, ordinary()[0].name, 1],
           [5, box.name, 10],
         ])
+        // Ten draws read as the amount paid for all ten.
+        expect(String(all[1].busiPrice)).toBe(String(Number(box.price_fen * 10n) / 100))
         expect(all[1].payTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
         expect((await list(1)).map((o) => o.id)).toEqual([all[0].id])
         expect(await list(2)).toEqual([])

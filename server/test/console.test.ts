@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, dialects, student, testApp, type TestContext } from './helpers.js'
+import { con, PASSWORD, signedIn } from './consoleHelpers.js'
 import { createOperator } from '../src/domain/operators.js'
 import { recordMissingOddsVersions } from '../src/domain/odds.js'
 import { newId } from '../src/domain/ids.js'
@@ -11,7 +12,6 @@ import { changePoints } from '../src/domain/points.js'
 import { holdCalls } from './faults.js'
 import { markShipped } from '../src/domain/deliveries.js'
 import { DEFAULT_CATEGORY_ID } from '../src/db/seed/mall.js'
-import { con, PASSWORD, signedIn } from './consoleHelpers.js'
 
 const prizeTable = (chances: number[]) =>
   chances.map((chanceBp, i) => ({ name: `奖品${i + 1}`, cover: '', price: '9.90', qualityId: (i % 4) + 1, integral: 10, busiType: 1, chanceBp }))

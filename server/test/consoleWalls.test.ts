@@ -97,6 +97,8 @@ const WALLS: Record<string, Walls> = {
   'POST /console-api/feedback/:id/handled': { other: (o) => ({ params: { id: o.feedbackId } }) },
   'POST /console-api/signups/:id/handled': { other: (o) => ({ params: { id: o.signupId } }) },
   'POST /console-api/texts': { other: (o) => ({ body: { tenantId: o.tenantId, name: 'CAMPUS_GUIDE', value: '改' } }) },
+  'POST /console-api/box-rules': { other: (o) => ({ body: { tenantId: o.tenantId, value: '改规则' } }) },
+  'POST /console-api/spending-caps': { other: (o) => ({ body: { tenantId: o.tenantId, dailyCap: '100' } }) },
   'POST /console-api/codes': {
     other: (o) => ({ body: { tenantId: o.tenantId, count: 1, days: 7, productId: o.composeId, productNum: 1 } }),
     mixed: [(o) => ({ body: { tenantId: DEMO_TENANT_ID, count: 1, days: 7, productId: o.composeId, productNum: 1 } })],
@@ -144,6 +146,8 @@ const READS: Record<string, { read: (o: Other) => { params?: Record<string, bigi
   'GET /console-api/feedback': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
   'GET /console-api/signups': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
   'GET /console-api/texts': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }), shows: false },
+  'GET /console-api/box-rules': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }), shows: false },
+  'GET /console-api/spending-caps': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }), shows: false },
   'GET /console-api/codes/batches': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
   'GET /console-api/codes/:batch/csv': { read: (o) => ({ params: { batch: o.batch } }) },
   'GET /console-api/users': { read: (o) => ({ query: { tenantId: String(o.tenantId) } }) },
@@ -242,28 +246,25 @@ for (const dialect of dialects) {
 
     /** Every row another campus owns, and every row of the tables no campus owns. */
     async function otherCampusRows(): Promise<string> {
-      const out: unknown[] = []
-      for (const table of await t.db.introspection.getTables()) {
-        if (['rate_limits', 'audit_log', 'operator_sessions'].includes(table.name) || table.name.startsWith('kysely_')) continue
-        const owned = table.columns.some((c) => c.name === 'tenant_id')
-        let q = t.db.selectFrom(table.name as 'users').selectAll()
-        if (owned) q = q.where('tenant_id', '=', other.tenantId)
-        const rows = await q.execute()
-        out.push([table.name, rows.map((r) => stringifyJson(r)).sort()])
-      }
+      const kept = (await tablesOf()).filter((table) => !['rate_limits', 'audit_log', 'operator_sessions'].includes(table.name))
+      const out = await Promise.all(
+        kept.map(async (table) => {
+          let q = t.db.selectFrom(table.name as 'users').selectAll()
+          if (table.columns.some((c) => c.name === 'tenant_id')) q = q.where('tenant_id', '=', other.tenantId)
+          return [table.name, (await q.execute()).map((r) => stringifyJson(r)).sort()]
+        }),
+      )
       return stringifyJson(out)
     }
 
     /** Every row of the database but throttle counters and the provider's own ledger (it stands for the provider). */
     async function everything(): Promise<Map<string, string>> {
-      const out = new Map<string, string>()
-      for (const table of await t.db.introspection.getTables()) {
-        if (table.name === 'rate_limits' || table.name.startsWith('sandbox_') || table.name.startsWith('kysely_')) continue
-        const rows = await t.db.selectFrom(table.name as 'users').selectAll().execute()
-        out.set(table.name, rows.map((r) => stringifyJson(r)).sort().join('\n'))
-      }
-      return out
+      const kept = (await tablesOf()).filter((table) => table.name !== 'rate_limits' && !table.name.startsWith('sandbox_'))
+      const rows = await Promise.all(kept.map((table) => t.db.selectFrom(table.name as 'users').selectAll().execute()))
+      return new Map(kept.map((table, i) => [table.name, rows[i].map((r) => stringifyJson(r)).sort().join('\n')]))
     }
+    let tables: Awaited<ReturnType<typeof t.db.introspection.getTables>> | undefined
+    const tablesOf = async () => (tables ??= (await t.db.introspection.getTables()).filter((table) => !table.name.startsWith('kysely_')))
     const changedTables = (a: Map<string, string>, b: Map<string, string>) => [...a.keys()].filter((k) => a.get(k) !== b.get(k))
 
     it('has every console write route in its table: how to reach another campus with it, or why it names none', () => {

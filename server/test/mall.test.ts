@@ -239,6 +239,24 @@ for (const dialect of dialects) {
         expect(shipped.body.data.map((o) => o.id)).toEqual([parcels[0].id])
       })
 
+      it('lists a purchase as its first product, its pieces and the amount paid, with a picture, before and after paying', async () => {
+        const { s, body } = await buyer()
+        const coupon = await couponOf(s.id, 8500n)
+        const two = (await prepay(s, body({ vocherId: coupon, payItems: [{ id: cheap.id, price: 9.9, num: 3 }, { id: other.id, price: '19.9', num: 1 }] }))).body.data
+        await pay(two.orderInfo)
+        await check(s, two.orderNo)
+        await prepay(s, body())
+        type Rec = { status: number; busiName: string; busiCover: string; quantity: number; busiPrice: number }
+        const rows = (await call<Rec[]>(t.app, 'POST', '/apiv2/order/list', { token: s.token, body: { type: 0, pageIndex: 1, pageSize: 20 } })).body.data
+        const purchases = rows.filter((r) => r.status !== 1)
+        const total = String(Number(chargedFen(990n * 3n + 1990n, 8500n)) / 100)
+        expect(purchases.map((r) => [r.status, r.busiName, r.quantity, String(r.busiPrice)])).toEqual([
+          [0, cheap.name, 3, '29.7'],
+          [5, `${cheap.name}等2种商品`, 4, total],
+        ])
+        expect(purchases.every((r) => r.busiCover.startsWith('/static/'))).toBe(true)
+      })
+
       it('rolls the reward by the tenant table', async () => {
         const { s, body } = await buyer()
         // Only level 2 can come up.

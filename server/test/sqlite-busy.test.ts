@@ -109,6 +109,7 @@ describe('SQLite file held by another writer', () => {
   }
 
   it('answers 503 for the named writes and never 500 for any declared route, then writes once the lock is gone', async () => {
+    outside?.close()
     outside = new SQLite(file)
     outside.exec('begin immediate; update users set integral = integral where id = 0')
     const api = routes.filter((r) => /^\/(apiv2|console-api)\//.test(r.url) && (r.method === 'GET' || r.method === 'POST'))

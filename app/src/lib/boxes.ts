@@ -1,5 +1,5 @@
 import type { Id } from './ids'
-import type { Decimalish } from './money'
+import { money, type Decimalish } from './money'
 
 /** A box as box/boxList, box/hotBox and box/newsBox send it. */
 export interface BoxRecord {
@@ -65,15 +65,13 @@ export interface Quality {
   name: string
   label: string
   icon: string
-  low: number
-  high: number
 }
 
 export const QUALITIES: readonly Quality[] = [
-  { id: 4, name: 'A', label: '至尊款', icon: '/static/unpacking/hong.png', low: 1, high: 25 },
-  { id: 3, name: 'B', label: '稀有款', icon: '/static/unpacking/huang.png', low: 26, high: 200 },
-  { id: 2, name: 'C', label: '隐藏款', icon: '/static/unpacking/zi.png', low: 201, high: 500 },
-  { id: 1, name: 'D', label: '普通款', icon: '/static/unpacking/lan.png', low: 501, high: 9000 },
+  { id: 4, name: 'A', label: '至尊款', icon: '/static/unpacking/hong.png' },
+  { id: 3, name: 'B', label: '稀有款', icon: '/static/unpacking/huang.png' },
+  { id: 2, name: 'C', label: '隐藏款', icon: '/static/unpacking/zi.png' },
+  { id: 1, name: 'D', label: '普通款', icon: '/static/unpacking/lan.png' },
 ]
 
 export const qualityById = (id: unknown) => QUALITIES.find((q) => q.id === Number(id))
@@ -85,51 +83,12 @@ export function levelLook(name: string): { label: string; icon: string } {
   return q ? { label: q.label, icon: q.icon } : { label: name, icon: '' }
 }
 
-/** A uniform whole number in [0, n). */
-export type RandomBelow = (n: number) => number
-const mathRandom: RandomBelow = (n) => Math.floor(Math.random() * n)
-
-export const POOL_MAX_TRIES = 1000
-
 /**
- * The "商品投放数量" figures, one per position of a list sorted by quality, highest first.
- * Null for an empty list (the caller keeps what it shows).
+ * The "商品投放数量" figures: how many of every 10,000 draws give each prize under the odds in force (its percentage
+ * times 100), one per prize in the order given. The same at every opening, since they follow from the odds.
  */
-export function PoolQuantityGenerator(list: readonly Pick<PrizeRecord, 'qualityId'>[], random: RandomBelow = mathRandom): number[] | null {
-  if (list.length === 0) return null
-  const out = [1]
-  const used = new Set<number>()
-  let previous = 0
-  for (let i = 1; i < list.length; i++) {
-    const q = qualityById(list[i].qualityId)
-    const low = q?.low ?? 1
-    const high = q?.high ?? 1
-    let tries = 0
-    let figure: number
-    do {
-      const lower = Math.max(low, previous + 1)
-      const span = high - lower + 1
-      if (span <= 0) {
-        figure = high
-        break
-      }
-      figure = lower + random(span)
-      tries++
-      if (tries >= POOL_MAX_TRIES) {
-        figure = lower
-        break
-      }
-    } while (used.has(figure) && tries < POOL_MAX_TRIES)
-    used.add(figure)
-    previous = figure
-    out.push(figure)
-  }
-  return out
-}
-
-/** A copy sorted by quality, highest first; equal qualities keep their order. */
-export function byQualityDesc<T extends { qualityId: unknown }>(list: readonly T[]): T[] {
-  return [...list].sort((a, b) => Number(b.qualityId) - Number(a.qualityId))
+export function drawsPer10000(list: readonly Pick<PrizeRecord, 'goodsWinningColumn'>[]): number[] {
+  return list.map((p) => Number(money(p.goodsWinningColumn).times(100).round(0, 0).toString()))
 }
 
 const SERVER_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/

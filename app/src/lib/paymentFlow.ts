@@ -2,7 +2,7 @@ import { watch } from 'vue'
 import { platform } from '@/platform'
 import { router } from '@/shell/router'
 import { stringifyJson } from '@/lib/json'
-import { okData, type ApiEnvelope } from '@/request'
+import { envelopeOf, okData, type ApiEnvelope } from '@/request'
 import * as payApi from '@/request/pay'
 import * as orderApi from '@/request/order'
 import type { Id } from './ids'
@@ -58,6 +58,9 @@ export function boxPrepayRequest(payType: string, box: { id: Id; price?: Decimal
 // create a second order and a second cashier for the same intention.
 let running = false
 
+/** Cooling-off, daily and monthly spending limit. */
+const SPENDING_REFUSALS = [4621, 4622, 4623]
+
 /** Whether a purchase is between prepay and its confirmation. */
 export const paymentRunning = () => running
 
@@ -95,8 +98,14 @@ async function run(
   signal: AbortSignal,
 ): Promise<PaymentEnd> {
   const ui = platform().ui
-  const order = okData(await payApi.prepay<PrepayAnswer>(stringifyJson(request)))
-  if (!order) return 'prepay-refused'
+  const prepay = await payApi.prepay<PrepayAnswer>(stringifyJson(request))
+  const order = okData(prepay)
+  if (!order) {
+    // A limit the student (or the campus) set is said out loud; other refusals stay silent.
+    const refusal = envelopeOf(prepay)
+    if (refusal && SPENDING_REFUSALS.includes(Number(refusal.code)) && refusal.message) ui.toast({ title: refusal.message, icon: 'none', duration: 3000 })
+    return 'prepay-refused'
+  }
   if (order.paid === true) return confirm(request, order, onSuccess, signal)
 
   let providers: string[]

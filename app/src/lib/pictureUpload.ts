@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import type { PickedImage } from '@/platform/types'
 import { store } from '@/store/LocalStore'
 import { KEYS } from '@/store/keys'
 
@@ -28,7 +29,7 @@ export function cameraConsent() {
 }
 
 /** The fields an upload call takes for one picture. */
-export interface PictureFields {
+export type PictureFields = {
   file: string
   /** The last segment of the local path with ".png" appended: IMG_1.jpg -> IMG_1.jpg.png. */
   fileName: string
@@ -39,16 +40,46 @@ export function uploadName(path: string): string {
   return `${path.slice(path.lastIndexOf('/') + 1)}.png`
 }
 
-/** One picture from the chooser, read as Base64; null when cancelled or unreadable. */
-export async function pickPicture(): Promise<PictureFields | null> {
+/** The largest picture the server takes (its upload limit). */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
+/** Photos are sent at most this many px on their longest side, and re-encoded from this size on. */
+const SEND_SIDE = 2560
+const SHRINK_FROM_BYTES = 1024 * 1024
+/** The picture types the server stores. */
+const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp']
+
+export const PICTURE_REFUSALS = {
+  notPicture: '仅支持PNG、JPEG、GIF、WebP格式的图片',
+  tooBig: '图片不能超过5MB',
+  unreadable: '图片读取失败',
+} as const
+export type PictureRefusal = keyof typeof PICTURE_REFUSALS
+
+/**
+ * One chosen file made ready to upload: a file that is not a picture is refused, a large photo is shrunk on the
+ * device, and a picture still over the server's limit is refused with the limit, before anything is sent.
+ */
+export async function preparePicture(image: PickedImage): Promise<{ fields: PictureFields } | { refused: PictureRefusal }> {
+  if (image.type && !PICTURE_TYPES.includes(image.type)) return { refused: 'notPicture' }
   const images = platform().images
-  const chosen = await images.choose({ count: 1, sourceType: ['album', 'camera'] })
+  // A photo that cannot be redrawn is sent as it is; the size check below still holds.
+  const ready = await images.shrink(image, { maxSide: SEND_SIDE, overBytes: SHRINK_FROM_BYTES }).catch(() => image)
+  if (ready.size > MAX_PICTURE_BYTES) return { refused: 'tooBig' }
+  try {
+    const file = await images.readBase64(ready)
+    return { fields: { file, fileName: uploadName(image.path), fileSize: ready.size } }
+  } catch {
+    return { refused: 'unreadable' }
+  }
+}
+
+/** One picture from the chooser, ready to upload; null when cancelled or refused (the refusal is toasted). */
+export async function pickPicture(): Promise<PictureFields | null> {
+  const chosen = await platform().images.choose({ count: 1, sourceType: ['album', 'camera'] })
   const image = chosen.ok ? chosen.images[0] : undefined
   if (!image) return null
-  try {
-    const file = await images.readBase64(image)
-    return { file, fileName: uploadName(image.path), fileSize: image.size }
-  } catch {
-    return null
-  }
+  const prepared = await preparePicture(image)
+  if ('fields' in prepared) return prepared.fields
+  platform().ui.toast({ title: PICTURE_REFUSALS[prepared.refused], icon: 'none' })
+  return null
 }

@@ -14,6 +14,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const splash = { closed: 0 }
   const confirmAnswers: boolean[] = []
   const state = { osName: 'android', clipboard: '' }
+  const networkListeners = new Set<(online: boolean) => void>()
+  /** The device going on or off line, as the system would tell the app. */
+  const network = (online: boolean) => [...networkListeners].forEach((l) => l(online))
 
   const base: Platform = {
     system: {
@@ -30,6 +33,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
       closeSplash: () => void splash.closed++,
       lockPortrait: () => undefined,
       networkType: async () => 'wifi',
+      onNetworkChange: (listener) => {
+        networkListeners.add(listener)
+        return () => void networkListeners.delete(listener)
+      },
       onKeyboardHeight: () => () => undefined,
     },
     ui: {
@@ -69,7 +76,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
       alipayAuthCode: async () => ({ ok: false, message: 'fail', authCode: '' }),
     },
     images: {
-      choose: async () => ({ ok: false, message: 'chooseImage:fail cancel', images: [] }),
+      choose: async () => ({ ok: false, message: 'chooseImage:fail cancel', images: [], cancelled: true }),
+      shrink: async (image) => image,
       readBase64: async () => '',
     },
     sound: {
@@ -91,7 +99,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     webview: { src: (url) => url },
   }
   const platform: Platform = { ...base, ...overrides }
-  return { platform, toasts, loading, dialogs, sounds, splash, confirmAnswers, state }
+  return { platform, toasts, loading, dialogs, sounds, splash, confirmAnswers, state, network }
 }
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>

@@ -19,6 +19,8 @@ export interface SystemService {
   lockPortrait(): void
   /** "wifi", "4g", "none", "unknown", ... */
   networkType(): Promise<string>
+  /** The device going on or off line; returns the unsubscribe. */
+  onNetworkChange(listener: (online: boolean) => void): () => void
   /** Soft-keyboard height changes; returns the unsubscribe. */
   onKeyboardHeight(listener: (height: number) => void): () => void
 }
@@ -117,11 +119,19 @@ export interface OAuthService {
 export interface PickedImage {
   path: string
   size: number
+  /** The file's type as the device reports it ("image/jpeg"); empty when it does not say. */
+  type?: string
   file?: Blob
 }
 
 export interface ImageService {
-  choose(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<Outcome & { images: PickedImage[] }>
+  /** `cancelled` is set when the user closed the chooser without choosing: not a failure to report. */
+  choose(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<Outcome & { images: PickedImage[]; cancelled?: boolean }>
+  /**
+   * A photo made fit to send: at most `maxSide` px on its longest side, re-encoded when that or its size asks for
+   * it, turned as its EXIF orientation says. Other pictures (GIF, small ones) come back as they are.
+   */
+  shrink(image: PickedImage, opts: { maxSide: number; overBytes: number }): Promise<PickedImage>
   /** The picture as Base64 text, without a data: prefix. */
   readBase64(image: PickedImage): Promise<string>
 }

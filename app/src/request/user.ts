@@ -9,3 +9,6 @@ export const bindInviteCode = <T = unknown>(data?: ApiFields) => post<T>('/apiv2
 export const unBind = <T = unknown>(data?: ApiFields) => get<T>('/apiv2/user/unBind', data)
 export const logoff = <T = unknown>(data?: ApiFields) => post<T>('/apiv2/user/logoff', data)
 export const userShare = <T = unknown>(data?: ApiFields) => get<T>('/apiv2/user/userShare', data)
+export const spending = <T = unknown>(data?: ApiFields) => get<T>('/apiv2/user/spending', data)
+export const setSpending = <T = unknown>(data?: ApiFields) => post<T>('/apiv2/user/spending', data)
+export const coolingOff = <T = unknown>(data?: ApiFields) => post<T>('/apiv2/user/spending/coolingOff', data)

@@ -59,18 +59,25 @@ function deliveries(db: Db, userId: bigint, type: OrderListType) {
   return q
 }
 
+/**
+ * A purchase reads as what was bought, how many, and the amount paid: a box with its draws, a mall order as its
+ * first product (with "等N种商品" when there are more) and its pieces.
+ */
 function purchases(db: Db, userId: bigint) {
   return db
     .selectFrom('orders as o')
     .leftJoin('boxes as b', 'b.id', 'o.box_id')
+    .leftJoin('mall_order_items as mi', (j) => j.onRef('mi.order_id', '=', 'o.id').on('mi.seq', '=', 0n))
     .select([
       'o.id as id',
       sql<bigint>`case when o.status = 'paid' then ${sql.lit(PURCHASE_PAID)} when o.status = 'refunded' then ${sql.lit(PURCHASE_REFUNDED)} else ${sql.lit(PURCHASE_UNPAID)} end`.as('status'),
       sql<string>`''`.as('exp_no'),
-      sql<string>`coalesce(b.name, o.subject)`.as('busi_name'),
-      sql<string>`coalesce(b.cover, '')`.as('busi_cover'),
-      'o.num as quantity',
-      'o.unit_price_fen as price_fen',
+      sql<string>`coalesce(b.name, mi.name || case when (select count(*) from mall_order_items k where k.order_id = o.id) > 1 then '等' || (select count(*) from mall_order_items k where k.order_id = o.id) || '种商品' else '' end, o.subject)`.as(
+        'busi_name',
+      ),
+      sql<string>`coalesce(b.cover, mi.cover, '')`.as('busi_cover'),
+      sql<bigint>`coalesce((select sum(k.num) from mall_order_items k where k.order_id = o.id), o.num)`.as('quantity'),
+      'o.total_fen as price_fen',
       'o.paid_at as pay_time',
       'o.created_at as created_at',
     ])

@@ -11,20 +11,12 @@ import { newId } from './ids.js'
 import { fenToYuan } from './money.js'
 import { formatCst, nowMs } from './time.js'
 import { pageSkip } from '../db/paging.js'
+import { QUALITIES, qualityOf } from './qualities.js'
+import { oddsInForce } from './odds.js'
+import { drawRoll, takeNonce } from './fairDraws.js'
+import { boxRulesText, rulesParagraphs } from './boxRules.js'
 
-/** The four qualities: id, level name and the label users see. */
-export const QUALITIES = [
-  { id: 4n, name: 'A', label: '至尊款' },
-  { id: 3n, name: 'B', label: '稀有款' },
-  { id: 2n, name: 'C', label: '隐藏款' },
-  { id: 1n, name: 'D', label: '普通款' },
-] as const
-
-export const FULL_CHANCE_BP = 10000n
-
-export function qualityOf(id: bigint) {
-  return QUALITIES.find((q) => q.id === id)
-}
+export { FULL_CHANCE_BP, QUALITIES, qualityOf } from './qualities.js'
 
 /** Hundredths of a percent as an exact percentage: 1250 -> 12.5. */
 export function percentOf(bp: bigint) {
@@ -215,7 +207,9 @@ export async function boxContents(db: Db, tenantId: bigint, boxId: bigint) {
     .filter(({ q, bp }) => bp > 0n || prizes.some((p) => p.quality_id === q.id))
     .map(({ q, bp }) => ({ qualityId: q.id, qualityName: q.name, winningColumn: percentOf(bp) }))
   const oddsVersion = box.version !== null && box.created_at !== null ? { version: box.version, createTime: formatCst(box.created_at) } : null
-  return { data: prizes.map(prizeRecord), levels, oddsVersion }
+  // The campus's own rules text, so the rules overlay never contradicts the box.
+  const rules = rulesParagraphs(await boxRulesText(db, tenantId))
+  return { data: prizes.map(prizeRecord), levels, oddsVersion, rules }
 }
 
 // ---- granting ----
@@ -230,18 +224,17 @@ export interface GrantSpec {
   count: number
 }
 
-const boxOddsVersion = compiledQuery((db, $: { boxId: bigint }) => db.selectFrom('boxes').select('odds_version_id').where('id', '=', $.boxId))
-
 /** Draws `count` prizes of the box, writes them to the open log and adds them to the user's bag. Run inside the caller's transaction. */
-export async function grantDraws(trx: Db, spec: GrantSpec, random?: (n: number) => number): Promise<DrawRecordRow[]> {
-  const prizes = (await prizesOf(trx, spec.boxId)).map((p) => ({ ...p, chanceBp: p.chance_bp }))
+export async function grantDraws(trx: Db, spec: GrantSpec): Promise<DrawRecordRow[]> {
+  const prizes = await prizesOf(trx, spec.boxId)
   if (prizes.length === 0) throw new NotFoundError('盲盒暂无商品')
-  // Each draw records the odds table it was drawn under.
-  const box = await boxOddsVersion.first(trx, { boxId: spec.boxId })
+  // Each draw records the odds table it was drawn under, and is computed from the student's committed seed.
+  const odds = await oddsInForce(trx, spec.tenantId, spec.boxId, prizes)
+  const seed = await takeNonce(trx, spec.tenantId, spec.userId, spec.count)
   const now = nowMs()
   const rows: DrawRecordRow[] = []
   for (let i = 0; i < spec.count; i++) {
-    const p = pickWeighted(prizes, random)
+    const p = pickWeighted(odds.entries, (total) => drawRoll(seed.serverSeed, seed.clientSeed, seed.nonce, i, total)).prize
     rows.push({
       id: newId(),
       tenant_id: spec.tenantId,
@@ -257,7 +250,10 @@ export async function grantDraws(trx: Db, spec: GrantSpec, random?: (n: number) 
       prize_cover: p.cover,
       price_fen: p.price_fen,
       quantity: 1n,
-      odds_version_id: box?.odds_version_id ?? null,
+      odds_version_id: odds.versionId,
+      seed_id: seed.seedId,
+      client_seed: seed.clientSeed,
+      nonce: seed.nonce,
       created_at: now,
     })
   }

@@ -1,6 +1,11 @@
 import type { Db } from '../db/connect.js'
 import { stringifyJson } from '../http/json.js'
-import { FULL_CHANCE_BP, QUALITIES } from './draws.js'
+import type { PrizeRow } from '../db/tables/draws.js'
+import { compiledQuery } from '../db/compiledQuery.js'
+import { isPostgres } from '../db/transact.js'
+import { sql } from 'kysely'
+import { FULL_CHANCE_BP, QUALITIES } from './qualities.js'
+import { readEntries } from './fairDraws.js'
 import { InvalidError, NotFoundError } from './errors.js'
 import { newId, toId } from './ids.js'
 import { yuanToFen } from './money.js'
@@ -98,6 +103,14 @@ export async function saveOddsVersion(trx: Db, tenantId: bigint, boxId: bigint, 
   const gone = [...known].filter((id) => !kept.has(id))
   if (gone.length) await trx.updateTable('prizes').set({ retired: 1n, chance_bp: 0n }).where('id', 'in', gone).execute()
 
+  const { versionId, version } = await recordVersion(trx, tenantId, boxId, saved, operatorId)
+  return { versionId, version, prizes: saved }
+}
+
+type VersionEntry = { prizeId: bigint; name: string; chanceBp: bigint }
+
+/** Writes the next numbered odds version of a box and puts it in force. */
+async function recordVersion(trx: Db, tenantId: bigint, boxId: bigint, entries: VersionEntry[], operatorId: bigint | null) {
   const last = await trx
     .selectFrom('odds_versions')
     .select((eb) => eb.fn.max('version').as('v'))
@@ -107,10 +120,10 @@ export async function saveOddsVersion(trx: Db, tenantId: bigint, boxId: bigint, 
   const versionId = newId()
   await trx
     .insertInto('odds_versions')
-    .values({ id: versionId, tenant_id: tenantId, box_id: boxId, version, entries_json: stringifyJson(saved), operator_id: operatorId, created_at: now })
+    .values({ id: versionId, tenant_id: tenantId, box_id: boxId, version, entries_json: stringifyJson(entries), operator_id: operatorId, created_at: nowMs() })
     .execute()
   await trx.updateTable('boxes').set({ odds_version_id: versionId }).where('id', '=', boxId).execute()
-  return { versionId, version, prizes: saved }
+  return { versionId, version }
 }
 
 /** Records the odds in force of every box that has none yet (boxes made before odds were recorded). */
@@ -125,12 +138,52 @@ export async function recordMissingOddsVersions(db: Db): Promise<void> {
       .orderBy('id')
       .execute()
     if (prizes.length === 0) continue
-    const versionId = newId()
-    const saved = prizes.map((p) => ({ prizeId: p.id, name: p.name, chanceBp: p.chance_bp }))
-    await db
-      .insertInto('odds_versions')
-      .values({ id: versionId, tenant_id: box.tenant_id, box_id: box.id, version: 1n, entries_json: stringifyJson(saved), operator_id: null, created_at: nowMs() })
-      .execute()
-    await db.updateTable('boxes').set({ odds_version_id: versionId }).where('id', '=', box.id).execute()
+    await recordVersion(db, box.tenant_id, box.id, prizes.map(entryOf), null)
+  }
+}
+
+const entryOf = (p: Pick<PrizeRow, 'id' | 'name' | 'chance_bp'>): VersionEntry => ({ prizeId: p.id, name: p.name, chanceBp: p.chance_bp })
+
+const versionInForce = compiledQuery((db, $: { boxId: bigint }) =>
+  db
+    .selectFrom('boxes as b')
+    .leftJoin('odds_versions as v', 'v.id', 'b.odds_version_id')
+    .select(['b.odds_version_id', 'v.entries_json'])
+    .where('b.id', '=', $.boxId),
+)
+
+async function lockBox(trx: Db, boxId: bigint): Promise<void> {
+  if (isPostgres(trx)) await sql`select id from boxes where id = ${boxId} for update`.execute(trx)
+}
+
+/**
+ * The table a draw is made from: the entries of the box's odds version, in their saved order, with the prizes they
+ * name. When the live prizes no longer match that version (or there is none), a version of what is live is
+ * recorded first, so every draw names a version that says exactly what it was drawn from.
+ */
+export async function oddsInForce(trx: Db, tenantId: bigint, boxId: bigint, livePrizes: PrizeRow[]) {
+  const live = new Map(livePrizes.map((p) => [p.id, p]))
+  const read = async () => {
+    const box = await versionInForce.first(trx, { boxId })
+    const entries = box?.entries_json ? readEntries(box.entries_json) : []
+    const matches =
+      box?.odds_version_id != null &&
+      entries.filter((e) => e.chanceBp > 0n).length === livePrizes.filter((p) => p.chance_bp > 0n).length &&
+      entries.every((e) => e.chanceBp === 0n || live.get(e.prizeId)?.chance_bp === e.chanceBp)
+    return { versionId: box?.odds_version_id ?? null, entries, matches }
+  }
+  let { versionId, entries, matches } = await read()
+  if (!matches) {
+    // Parallel grants would number the same version twice: the box row is held, then the version read again.
+    await lockBox(trx, boxId)
+    ;({ versionId, entries, matches } = await read())
+  }
+  if (!matches) {
+    entries = livePrizes.map(entryOf)
+    versionId = (await recordVersion(trx, tenantId, boxId, entries, null)).versionId
+  }
+  return {
+    versionId,
+    entries: entries.filter((e) => e.chanceBp > 0n).map((e) => ({ chanceBp: e.chanceBp, prize: live.get(e.prizeId)! })),
   }
 }

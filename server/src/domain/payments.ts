@@ -10,6 +10,7 @@ import { findLiveBox, hasPrizes, orderResults } from './draws.js'
 import { checkOrder, NOT_PAID, settleOrder } from './fulfilment.js'
 import { newId, toId } from './ids.js'
 import { yuanToFen } from './money.js'
+import { checkSpending } from './spendingCare.js'
 import { nowMs } from './time.js'
 import type { SessionInfo } from './sessions.js'
 
@@ -85,24 +86,28 @@ export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, 
   const orderNo = `B${id}`
   const total = box.price_fen * BigInt(num)
   const subject = `${box.name} * ${num}`
-  await insertPendingOrder(db, {
-    id,
-    tenant_id: who.tenantId,
-    user_id: who.userId,
-    order_no: orderNo,
-    product_type: 'BOX',
-    box_id: box.id,
-    num: BigInt(num),
-    unit_price_fen: box.price_fen,
-    total_fen: total,
-    subject,
-    status: 'unpaid',
-    pay_method: input.payType,
-    provider: payment.name,
-    paid_at: null,
-    created_at: now,
-    updated_at: now,
-    next_check_at: now + FIRST_CHECK_MS,
+  await transact(db, async (trx) => {
+    await insertPendingOrderIn(trx, {
+      id,
+      tenant_id: who.tenantId,
+      user_id: who.userId,
+      order_no: orderNo,
+      product_type: 'BOX',
+      box_id: box.id,
+      num: BigInt(num),
+      unit_price_fen: box.price_fen,
+      total_fen: total,
+      subject,
+      status: 'unpaid',
+      pay_method: input.payType,
+      provider: payment.name,
+      paid_at: null,
+      created_at: now,
+      updated_at: now,
+      next_check_at: now + FIRST_CHECK_MS,
+    })
+    // Counted with the order just written, under the user's lock: parallel purchases cannot pass a limit together.
+    await checkSpending(trx, who, 0n, now)
   })
   const orderInfo = await payment.createTrade(db, { outTradeNo: orderNo, totalFen: total, subject })
   return { orderNo, orderInfo }

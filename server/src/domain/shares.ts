@@ -4,6 +4,7 @@ import type { Db } from '../db/connect.js'
 import { DomainError, InvalidError, NotFoundError } from './errors.js'
 import { grantDraws, newestBoxes } from './draws.js'
 import { newId } from './ids.js'
+import { checkSpending } from './spendingCare.js'
 import { nowMs } from './time.js'
 import type { SessionInfo } from './sessions.js'
 
@@ -47,6 +48,8 @@ export async function shareDraw(db: Db, who: SessionInfo, shareId: bigint, boxId
       .where('free_lottery_num', '<', FREE_DRAW_LIMIT)
       .executeTakeFirst()
     if (Number(counted.numUpdatedRows) !== 1) throw CHANCES_USED_UP
+    // A free draw spends nothing, but a cooling-off stops it all the same.
+    await checkSpending(trx, who, 0n)
     return grantDraws(trx, { tenantId: who.tenantId, userId: who.userId, boxId, source: 'SHARE', shareId, count: 1 })
   })
 }

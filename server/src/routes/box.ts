@@ -5,6 +5,7 @@ import { sessionOf } from '../http/session.js'
 import { boxContents, boxRecord, boxShelf, drawResult, monthSales, newestBoxes, openLog } from '../domain/draws.js'
 import { shareDraw } from '../domain/shares.js'
 import { toId } from '../domain/ids.js'
+import { drawProof, rotateSeed, seedState, setClientSeed } from '../domain/fairDraws.js'
 
 export async function boxRoutes(app: FastifyInstance): Promise<void> {
   app.post('/apiv2/box/boxList', async (req) => ok(await boxShelf(app.db, sessionOf(req).tenantId)))
@@ -48,5 +49,22 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
       const rows = await shareDraw(app.db, sessionOf(req), toId(shareId)!, toId(boxId)!)
       return ok(rows.map(drawResult))
     },
+  )
+
+  // Verifiable draws: the committed seed, the student's own client seed, and the proof of each draw.
+  app.get('/apiv2/box/fair/seed', async (req) => ok(await seedState(app.db, sessionOf(req))))
+
+  app.post(
+    '/apiv2/box/fair/clientSeed',
+    { schema: { body: { type: 'object', required: ['clientSeed'], properties: { clientSeed: { type: 'string', maxLength: 64 } } } } },
+    async (req) => ok(await setClientSeed(app.db, sessionOf(req), (req.body as { clientSeed: string }).clientSeed)),
+  )
+
+  app.post('/apiv2/box/fair/rotate', { schema: { body: { type: 'object' } } }, async (req) => ok(await rotateSeed(app.db, sessionOf(req))))
+
+  app.get(
+    '/apiv2/box/fair/draw',
+    { schema: { querystring: { type: 'object', required: ['drawId'], properties: { drawId: idSchema } } } },
+    async (req) => ok(await drawProof(app.db, toId((req.query as { drawId: unknown }).drawId)!, sessionOf(req))),
   )
 }

@@ -20,6 +20,7 @@ import { profileCommonRoutes } from './profileCommon.js'
 import { documentRoutes } from './documents.js'
 import { uploadRoutes } from './upload.js'
 import { articleRoutes } from './article.js'
+import { careRoutes } from './care.js'
 
 /** Endpoint families under /apiv2/, plus the few paths outside it. */
 export async function routes(app: FastifyInstance): Promise<void> {
@@ -44,4 +45,5 @@ export async function routes(app: FastifyInstance): Promise<void> {
   await app.register(documentRoutes)
   await app.register(uploadRoutes)
   await app.register(articleRoutes)
+  await app.register(careRoutes)
 }

@@ -6,6 +6,8 @@ export interface AddressRecord {
   name: string
   phone: string
   area: number | string
+  /** The region's names, province to district, as the server reads the code. */
+  areaText?: string
   address: string
   isSelected: boolean
   [field: string]: unknown
@@ -38,4 +40,10 @@ export function regionPath(tree: RegionNode[], value: unknown): string {
     return null
   }
   return walk(tree, [])?.join('/') ?? ''
+}
+
+/** An address as one line: the region's names (when the record has them) before the street. */
+export function addressLine(a: { address?: unknown; areaText?: unknown }): string {
+  const street = typeof a.address === 'string' ? a.address : ''
+  return typeof a.areaText === 'string' && a.areaText !== '' ? `${a.areaText} ${street}` : street
 }

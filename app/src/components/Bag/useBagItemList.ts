@@ -81,6 +81,8 @@ export function useBagItemList(opts: BagItemListOptions) {
       remember(data)
       return pageRows(data)
     },
+    // package/list's `code` is not examined: a list in `data` is the page.
+    anyCode: true,
   })
 
   const rows = paged.items
@@ -120,7 +122,7 @@ export function useBagItemList(opts: BagItemListOptions) {
     const outcomes = await Promise.all(
       Array.from({ length: pages }, (_, i) =>
         fetchPage(i + 1).then((outcome) => {
-          if (mine === epoch && outcome.kind === 'envelope' && outcome.envelope.code === 200) remember(outcome.envelope.data)
+          if (mine === epoch && outcome.kind === 'envelope') remember(outcome.envelope.data)
           return outcome
         }),
       ),
@@ -130,7 +132,7 @@ export function useBagItemList(opts: BagItemListOptions) {
     let next = 1
     let full = true
     for (const outcome of outcomes) {
-      const page = outcome.kind === 'envelope' && outcome.envelope.code === 200 ? pageRows(outcome.envelope.data) : null
+      const page = outcome.kind === 'envelope' ? pageRows(outcome.envelope.data) : null
       if (page === null) break
       rebuilt.push(...page)
       next++
@@ -160,6 +162,7 @@ export function useBagItemList(opts: BagItemListOptions) {
   return {
     rows,
     status: paged.status,
+    failure: paged.failure,
     pageIndex: paged.pageIndex,
     busy,
     lineText,

@@ -22,6 +22,8 @@ export interface CheckoutAddress {
   name: string
   phone: string
   address: string
+  /** Present on the default address the server sends; a picked one carries only the four fields above. */
+  areaText?: string
 }
 
 interface RewardAnswer {
@@ -138,10 +140,14 @@ export function useCheckout(cart: MallCart, roll: ReturnType<typeof useRewardRol
     await PaymentFlow(request(), (answer) => bought((answer.data ?? {}) as RewardAnswer), { beforePayment: () => router.showTabBar() })
   }
 
-  // Every new amount that a coupon discounts tells that the coupon is in use.
-  watch(amount, () => {
-    if (couponApplies(coupon.value)) eventBus.publish('useCoupon', coupon.value.id)
-  })
+  // Each working-out of the amount with a coupon tells that the coupon is in use, also when the sum
+  // comes out the same (a tick moved between two equal entries): the watcher follows the amount's inputs.
+  watch(
+    () => [coupon.value, cart.entries.value.map((e) => [e.isSelected, e.count, e.price])],
+    () => {
+      if (couponApplies(coupon.value)) eventBus.publish('useCoupon', coupon.value.id)
+    },
+  )
 
   return {
     sheetOpen,

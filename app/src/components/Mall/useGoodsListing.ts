@@ -5,6 +5,7 @@ import { store, isAbsent } from '@/store/LocalStore'
 import { KEYS } from '@/store/keys'
 import { sameId, type Id } from '@/lib/ids'
 import { ALL_CATEGORY_ID, DEFAULT_CATEGORY_ID, type Product } from '@/lib/mall'
+import { failureOf, onReconnect, type LoadFailure } from '@/lib/network'
 
 export const GOODS_PAGE_SIZE = 20
 
@@ -19,6 +20,8 @@ export function useGoodsListing(products: Ref<Product[]>, decorate: (page: Produ
   const hasMore = ref(true)
   const category = ref<Id | null>(null)
   const keyword = ref('')
+  /** Why the last page did not come; shown instead of an empty list and cleared by the next page. */
+  const failure = ref<LoadFailure | null>(null)
   let generation = 0
 
   function defaultCategory(): unknown {
@@ -33,7 +36,11 @@ export function useGoodsListing(products: Ref<Product[]>, decorate: (page: Produ
     try {
       const outcome = await productApi.productList<unknown>(body)
       if (gen !== generation) return
-      if (outcome.kind !== 'envelope' || outcome.envelope.code !== 200 || !Array.isArray(outcome.envelope.data)) return
+      if (outcome.kind !== 'envelope' || outcome.envelope.code !== 200 || !Array.isArray(outcome.envelope.data)) {
+        failure.value = failureOf(outcome)
+        return
+      }
+      failure.value = null
       const rows = decorate(outcome.envelope.data as Product[])
       products.value = page === 1 ? rows : [...products.value, ...rows]
       hasMore.value = rows.length === GOODS_PAGE_SIZE
@@ -94,12 +101,23 @@ export function useGoodsListing(products: Ref<Product[]>, decorate: (page: Produ
     hasMore.value = true
   }
 
+  function scrollBottom() {
+    if (category.value !== null) return categoryListing(category.value, true)
+    if (keyword.value !== '') return searchListing(keyword.value, true)
+    return defaultListing(true)
+  }
+  // The listing in force asks again for the page it lost once the network is back.
+  onReconnect(() => {
+    if (failure.value) void scrollBottom()
+  })
+
   return {
     pageIndex,
     busy,
     hasMore,
     category,
     keyword,
+    failure,
     start: () => defaultListing(),
     reset() {
       takeOver()
@@ -119,11 +137,7 @@ export function useGoodsListing(products: Ref<Product[]>, decorate: (page: Produ
       return searchListing(k)
     },
     refresh: () => defaultListing(),
-    scrollBottom() {
-      if (category.value !== null) return categoryListing(category.value, true)
-      if (keyword.value !== '') return searchListing(keyword.value, true)
-      return defaultListing(true)
-    },
+    scrollBottom,
     backFromDetails() {
       pageIndex.value = 1
       hasMore.value = true

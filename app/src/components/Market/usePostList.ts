@@ -29,9 +29,11 @@ export function usePostList() {
     },
   })
 
+  // A tap while a page is under way sends nothing at once: that page goes stale and the category's first
+  // page follows it, so the list never shows the old category's posts under the new one.
   function showCategory(articleTypeId: Id) {
     filter = { articleTypeId }
-    return paged.refresh()
+    return paged.refreshWhenFree()
   }
 
   function showTopic(tag: string) {
@@ -55,6 +57,10 @@ export function usePostList() {
     isLoading: computed(() => paged.status.value === 'loading'),
     hasMore: computed(() => paged.status.value !== 'done'),
     lineText: paged.lineText,
+    /** Why the last page did not come, or null. */
+    failure: paged.failure,
+    /** The server has answered and there is no post under the filter. */
+    isEmpty: computed(() => paged.status.value === 'done' && paged.items.value.length === 0),
     /** The next page under the current filter (bottom of the list). */
     fetchPostList: () => paged.loadMore(),
     resetPostListListener: () => paged.refresh(),

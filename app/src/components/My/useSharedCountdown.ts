@@ -44,8 +44,9 @@ export function useSharedCountdown() {
       platform().ui.toast({ title: '请输入正确的手机号', icon: 'none' })
       return
     }
-    await commonApi.sendCode({ phone })
-    if (alive) start()
+    const outcome = await commonApi.sendCode({ phone })
+    // A call the request layer ended (HTTP error, 555) has no continuation; an answer or a lost call has.
+    if (alive && outcome.kind !== 'ended') start()
   }
 
   onScopeDispose(() => {

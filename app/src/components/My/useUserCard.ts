@@ -88,7 +88,10 @@ export function useUserCard() {
       return
     }
     void taskApi.gain({ taskList: list }).then((outcome) => {
-      if (envelopeOf(outcome)?.code === 200) ui().toast({ title: '领取成功', icon: 'success' })
+      if (envelopeOf(outcome)?.code !== 200) return
+      ui().toast({ title: '领取成功', icon: 'success' })
+      // The rewards are points: the header shows the new balance at once.
+      eventBus.publish('updateUserInfo', '领取任务奖励')
     })
   }
 

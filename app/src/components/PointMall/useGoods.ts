@@ -8,6 +8,7 @@ import { onShow } from '@/shell/hooks'
 import { store, isAbsent } from '@/store/LocalStore'
 import { KEYS } from '@/store/keys'
 import { affordable, inRange, PAGE_SIZE, type PointsGoodsRecord } from './pointsRules'
+import { failureOf, onReconnect, type LoadFailure } from '@/lib/network'
 
 export type FilterMode = 'all' | 'exchangeable' | 'range'
 export const SEARCH_RETURN_MS = 2000
@@ -36,12 +37,16 @@ export function useGoods(opts: { special: Ref<boolean>; points: Ref<unknown> }) 
   const quantity = ref(1)
   const address = shallowRef<ExchangeAddress | null>(null)
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  /** Why the last page did not come; the grid says so instead of looking empty. */
+  const failure = ref<LoadFailure | null>(null)
 
   const request = (page: number, special: boolean, kw?: string): Promise<ApiOutcome<unknown>> =>
     integralApi.shopList({ pageIndex: page, pageSize: PAGE_SIZE, isSpecialIntegral: special, ...(kw === undefined ? {} : { keyword: kw }) })
   const rowsOf = (outcome: ApiOutcome<unknown>): PointsGoodsRecord[] | null => {
     const data = okData(outcome)
-    return Array.isArray(data) ? (data as PointsGoodsRecord[]) : null
+    const rows = Array.isArray(data) ? (data as PointsGoodsRecord[]) : null
+    failure.value = rows ? null : failureOf(outcome)
+    return rows
   }
 
   async function plainLoad() {
@@ -164,8 +169,13 @@ export function useGoods(opts: { special: Ref<boolean>; points: Ref<unknown> }) 
   onScopeDispose(() => timers.forEach(clearTimeout))
   void plainLoad()
 
+  onReconnect(() => {
+    if (failure.value && goods.value.length === 0) void plainLoad()
+  })
+
   return {
     goods,
+    failure,
     loading,
     more,
     filterMode,

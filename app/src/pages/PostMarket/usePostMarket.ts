@@ -3,7 +3,7 @@ import * as articleApi from '@/request/article'
 import * as commonApi from '@/request/common'
 import { platform } from '@/platform'
 import { router } from '@/shell/router'
-import { cameraConsent, uploadName } from '@/lib/pictureUpload'
+import { PICTURE_REFUSALS, cameraConsent, preparePicture } from '@/lib/pictureUpload'
 import { dropDraft, offeredDraft, publishPost, type TopicEntry, type UploadedImage } from '@/components/Market/postDraft'
 import type { ArticleType } from '@/components/Market/types'
 
@@ -93,24 +93,22 @@ export function usePostMarket() {
 
   async function choosePictures() {
     if (!(await consent.ask())) return
-    const images = platform().images
-    const picked = await images.choose({ count: MAX_PICTURES - pictures.value.length, sourceType: ['album', 'camera'] })
+    const picked = await platform().images.choose({ count: MAX_PICTURES - pictures.value.length, sourceType: ['album', 'camera'] })
     if (!picked.ok) {
-      // Closing the chooser without a choice is not a failure to report.
-      if (!/cancel/i.test(picked.message)) platform().ui.toast({ title: '选择图片失败', icon: 'error' })
+      // The user closing the chooser without a choice is not a failure to report.
+      if (!picked.cancelled) platform().ui.toast({ title: '选择图片失败', icon: 'error' })
       return
     }
     // One after another: the next upload starts when the previous one is answered.
     for (const image of picked.images) {
       if (pictures.value.length >= MAX_PICTURES) break
-      let file: string
-      try {
-        file = await images.readBase64(image)
-      } catch {
-        platform().ui.toast({ title: '部分图片上传失败', icon: 'error' })
+      const prepared = await preparePicture(image)
+      if ('refused' in prepared) {
+        const unreadable = prepared.refused === 'unreadable'
+        platform().ui.toast({ title: unreadable ? '部分图片上传失败' : PICTURE_REFUSALS[prepared.refused], icon: unreadable ? 'error' : 'none' })
         continue
       }
-      const outcome = await commonApi.upload({ file, fileName: uploadName(image.path), fileSize: image.size })
+      const outcome = await commonApi.upload(prepared.fields)
       if (outcome.kind === 'empty') {
         platform().ui.toast({ title: '部分图片上传失败', icon: 'error' })
         continue

@@ -7,7 +7,7 @@ import { KEYS } from '@/store/keys'
 import { router } from '@/shell/router'
 import { sameId } from '@/lib/ids'
 import { money, moneyText, type Decimalish } from '@/lib/money'
-import { byQualityDesc, PoolQuantityGenerator, type BoxRecord, type DrawResult, type OddsVersion, type PrizeRecord, type QualityLevel } from '@/lib/boxes'
+import { drawsPer10000, type BoxRecord, type DrawResult, type OddsVersion, type PrizeRecord, type QualityLevel } from '@/lib/boxes'
 import { PAY_METHODS, boxPrepayRequest, PaymentFlow } from '@/lib/paymentFlow'
 import { SELECT_SOUND } from '@/lib/sounds'
 import { RESULTS_OPEN_MS, useDrawShow } from './useDrawShow'
@@ -21,6 +21,7 @@ interface ProductAnswer {
   data?: PrizeRecord[]
   levels?: QualityLevel[]
   oddsVersion?: OddsVersion | null
+  rules?: string[]
 }
 
 /** Prizes, levels and the quantity figures of a box, shared by both box screens. */
@@ -29,14 +30,15 @@ export function useBoxContents() {
   const levels = shallowRef<QualityLevel[]>([])
   const quantities = shallowRef<number[]>([])
   const oddsVersion = shallowRef<OddsVersion | null>(null)
+  const rules = shallowRef<string[]>([])
 
   function apply(data: ProductAnswer | null) {
     if (!data || typeof data !== 'object') return
     oddsVersion.value = data.oddsVersion ?? null
+    rules.value = Array.isArray(data.rules) ? data.rules.filter((r) => typeof r === 'string') : []
     prizes.value = [...(Array.isArray(data.data) ? data.data : [])].reverse()
     levels.value = [...(Array.isArray(data.levels) ? data.levels : [])].reverse()
-    const figures = PoolQuantityGenerator(byQualityDesc(prizes.value))
-    if (figures) quantities.value = figures
+    quantities.value = drawsPer10000(prizes.value)
   }
 
   /** Each answer is applied as it arrives, so the last to arrive wins. */
@@ -44,7 +46,7 @@ export function useBoxContents() {
     apply(okData(await boxApi.product<ProductAnswer>({ boxId })))
   }
 
-  return { prizes, levels, quantities, oddsVersion, apply, load }
+  return { prizes, levels, quantities, oddsVersion, rules, apply, load }
 }
 
 /** Opens the details of a prize. */

@@ -1,4 +1,4 @@
-import type { Platform, SoundPlayer } from '../types'
+import type { PickedImage, Platform, SoundPlayer } from '../types'
 import { settings } from '@/settings'
 import { sandboxAccounts, sandboxCarrier, sandboxCashier } from '../sandbox'
 import { osFromBrowser } from './os'
@@ -41,6 +41,37 @@ function audioPlayer(src: string): SoundPlayer {
   }
 }
 
+/** Photo types a canvas re-encodes; a GIF would lose its frames. */
+const SHRINKABLE = /^image\/(jpeg|png|webp)$/
+
+/**
+ * Draws a large photo again on a canvas, at most `maxSide` px on its longest side, as JPEG: a phone photo of
+ * 10 MB becomes a few hundred kB. createImageBitmap turns it as its EXIF orientation says before it is drawn.
+ */
+async function shrinkPhoto(image: PickedImage, { maxSide, overBytes }: { maxSide: number; overBytes: number }): Promise<PickedImage> {
+  const file = image.file
+  if (!file || !SHRINKABLE.test(file.type) || typeof createImageBitmap !== 'function') return image
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' })
+  try {
+    const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height))
+    if (scale === 1 && file.size <= overBytes) return image
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale))
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale))
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return image
+    // JPEG has no transparency: what was clear in a PNG turns white, not black.
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, canvas.width, canvas.height)
+    ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85))
+    if (!blob || blob.size >= file.size) return image
+    return { path: image.path, size: blob.size, type: 'image/jpeg', file: blob }
+  } finally {
+    bitmap.close()
+  }
+}
+
 function pickFiles(count: number, camera: boolean): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
@@ -79,6 +110,16 @@ export function createWebPlatform(): Platform {
         if (!navigator.onLine) return 'none'
         const c = (navigator as Navigator & { connection?: { effectiveType?: string; type?: string } }).connection
         return c?.type === 'wifi' ? 'wifi' : (c?.effectiveType ?? 'unknown')
+      },
+      onNetworkChange: (listener) => {
+        const online = () => listener(true)
+        const offline = () => listener(false)
+        window.addEventListener('online', online)
+        window.addEventListener('offline', offline)
+        return () => {
+          window.removeEventListener('online', online)
+          window.removeEventListener('offline', offline)
+        }
       },
       onKeyboardHeight: (listener) => {
         const vv = window.visualViewport
@@ -156,13 +197,14 @@ export function createWebPlatform(): Platform {
     images: {
       choose: async ({ count, sourceType }) => {
         const files = await pickFiles(count, sourceType?.length === 1 && sourceType[0] === 'camera')
-        if (files.length === 0) return { ...absent('chooseImage:fail cancel'), images: [] }
+        if (files.length === 0) return { ...absent('chooseImage:fail cancel'), images: [], cancelled: true }
         return {
           ok: true,
           message: 'chooseImage:ok',
-          images: files.map((f) => ({ path: URL.createObjectURL(f), size: f.size, file: f })),
+          images: files.map((f) => ({ path: URL.createObjectURL(f), size: f.size, type: f.type, file: f })),
         }
       },
+      shrink: shrinkPhoto,
       readBase64: (image) =>
         new Promise((resolve, reject) => {
           if (!image.file) return reject(new Error('no file'))

@@ -13,6 +13,7 @@ import * as safety from './011_safety.js'
 import * as consoleTables from './013_console.js'
 import * as parcelTracking from './014_parcel_tracking.js'
 import * as reservations from './015_reservations.js'
+import * as fairDraws from './016_fair_draws.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '013_console': consoleTables,
   '014_parcel_tracking': parcelTracking,
   '015_reservations': reservations,
+  '016_fair_draws': fairDraws,
 }

@@ -2,6 +2,14 @@ import type { Db } from '../connect.js'
 import { newId } from '../../domain/ids.js'
 import { nowMs } from '../../domain/time.js'
 import { DEMO_TENANT_ID } from './core.js'
+import { BOX_RULES_KEY } from '../../domain/boxRules.js'
+
+// The demo boxes list a 隐藏款 level and sell no refunds once opened: the rules say so too.
+const DEMO_BOX_RULES = [
+  '1.每个盲盒的全部物品及其概率都在概率按钮内显示，常见概率标注在物品右上角，用户可根据显示概率得出相应成本。隐藏款的抽取概率见概率按钮内“隐藏款抽取概率”。',
+  '2.盲盒一经开启后除商品质量问题外不支持退款。开出的物品在屏幕下导航栏的“背包”里，可提货、合成或兑换积分；商品有质量问题请联系客服处理。',
+  '3.每一次抽取都可在“开箱记录”中验证：结果由您的客户端种子与购买前已承诺的服务器种子计算得出。',
+].join('\n')
 
 // Sign-in rewards, daily tasks, gift codes, points-mall goods and the operator's texts of the demo campus.
 
@@ -87,6 +95,7 @@ export async function seedProfile(db: Db): Promise<void> {
     .values([
       ...Object.entries(POSTER).map(([name, value]) => ({ tenant_id: DEMO_TENANT_ID, name, value })),
       { tenant_id: DEMO_TENANT_ID, name: 'CAMPUS_GUIDE', value: GUIDE },
+      { tenant_id: DEMO_TENANT_ID, name: BOX_RULES_KEY, value: DEMO_BOX_RULES },
     ])
     .execute()
 }

@@ -81,6 +81,10 @@ export interface DrawRecordTable {
   prize_cover: string
   price_fen: bigint
   quantity: bigint
+  /** The server seed, client seed and nonce the draw's outcome was computed from (null for draws made before). */
+  seed_id: Generated<bigint | null>
+  client_seed: Generated<string | null>
+  nonce: Generated<bigint | null>
   created_at: bigint
 }
 

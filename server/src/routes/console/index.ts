@@ -14,6 +14,7 @@ import { consoleMarketRoutes } from './market.js'
 import { consoleServiceRoutes } from './service.js'
 import { consoleUploadRoutes } from './upload.js'
 import { consoleOperatorRoutes } from './operators.js'
+import { consoleCareRoutes } from './care.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -81,6 +82,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
       await scope.register(consoleMarketRoutes)
       await scope.register(consoleServiceRoutes)
       await scope.register(consoleUploadRoutes)
+      await scope.register(consoleCareRoutes)
     },
     { prefix: '/console-api' },
   )
