@@ -8,11 +8,13 @@ import { installSandboxes } from './platform/sandbox/install'
 import { warmHome } from './shell/homeWarmup'
 import { yieldToMain } from './shell/idle'
 import { hideSplashOnFirstScreen } from './platform/web/splash'
+import { takeUpReturnedPayment } from './lib/paymentFlow'
 
 installSandboxes()
 // First, so that a signed-in student's home code and answers are on the way while the shell builds.
 void warmHome({ platform: platform(), store })
 router.attachHistory(window)
+takeUpReturnedPayment()
 hideSplashOnFirstScreen()
 
 // Evaluating the script, mounting the shell and building the first screen run as three tasks, not one long one.

@@ -15,8 +15,6 @@ export const settings = {
   wechatServiceUrl: read('VITE_WECHAT_SERVICE_URL', ''),
   alipayAppId: read('VITE_ALIPAY_APP_ID', ''),
   alipayScheme: read('VITE_ALIPAY_SCHEME', ''),
-  /** The web build pays through the server's sandbox cashier unless turned off. */
-  paymentSandbox: read('VITE_PAYMENT_SANDBOX', 'true') !== 'false',
   /** One-click phone login through the server's sandbox carrier. */
   carrierSandbox: read('VITE_CARRIER_SANDBOX', 'true') !== 'false',
   /** WeChat and Alipay binding through the server's sandbox (which a production server does not run). */

@@ -1,5 +1,7 @@
-import { describe, expect, it, vi } from 'vitest'
-import { boxPrepayRequest, PaymentFlow } from '@/lib/paymentFlow'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { boxPrepayRequest, finishReturnedPayment, forgetReturnedPayment, PaymentFlow, takeUpReturnedPayment } from '@/lib/paymentFlow'
+import { router } from '@/shell/router'
+import type { ReturnedPayment } from '@/platform'
 import { fakeServer, type FakeAnswer } from './fetchFake'
 import { ok } from './boxScreens'
 
@@ -15,6 +17,39 @@ describe('PaymentFlow', () => {
     expect(await PaymentFlow(request, success)).toBe('paid')
     expect(paid).toEqual(['alipay:a=1&b=%7B%7D'])
     expect(success).toHaveBeenCalledWith({ code: 200, message: '操作成功', data: { data: [] } })
+  })
+
+  it.each(['app', 'wap', 'qr'] as const)('tells the server the platform pays by %s, in a header beside the unchanged order body', async (mode) => {
+    fake.platform.payment.mode = () => mode
+    const { seen } = fakeServer({ '/apiv2/pay/prepay': ok({ orderNo: 'B9', orderInfo: 'x' }), '/apiv2/order/checkPay': ok({ data: [] }) })
+    await PaymentFlow(request, vi.fn())
+    expect(seen[0].headers['X-Pay-Mode']).toBe(mode)
+    expect(seen[0].body).toBe('{"productType":"BOX","payType":"ALIPAY","payItems":[{"id":1921857525662720001,"price":"9.90","num":1}]}')
+  })
+
+  it('hands the platform what it needs to finish the purchase after leaving the page', async () => {
+    let resume: unknown
+    fake.platform.payment.requestPayment = async (_p, _i, opts) => ((resume = opts?.resume), { ok: false, message: 'cancel' })
+    fakeServer({ '/apiv2/pay/prepay': ok({ orderNo: 'B9', orderInfo: 'x' }) })
+    await PaymentFlow(request, vi.fn())
+    expect(resume).toEqual({ request, orderNo: 'B9' })
+  })
+
+  it('takes a QR code paid while shown as confirmed by the check that saw it paid', async () => {
+    let checks = 0
+    fake.platform.payment.requestPayment = async (_p, _i, opts) => {
+      expect(await opts!.isPaid!()).toBe(false)
+      expect(await opts!.isPaid!()).toBe(true)
+      return { ok: true, message: 'ok' }
+    }
+    const { seen } = fakeServer({
+      '/apiv2/pay/prepay': ok({ orderNo: 'B9', orderInfo: 'x' }),
+      '/apiv2/order/checkPay': () => (++checks === 1 ? { body: { code: 4602, message: '订单未支付', data: null } } : ok({ data: [{ id: 1 }] })),
+    })
+    const success = vi.fn()
+    expect(await PaymentFlow(request, success)).toBe('paid')
+    expect(success).toHaveBeenCalledWith(expect.objectContaining({ data: { data: [{ id: 1 }] } }))
+    expect(paths(seen)).toEqual(['/apiv2/pay/prepay', '/apiv2/order/checkPay', '/apiv2/order/checkPay'])
   })
 
   interface Case {
@@ -179,5 +214,93 @@ describe('PaymentFlow while a purchase is under way', () => {
     expect(await run).toBe('left')
     expect(success).not.toHaveBeenCalled()
     router.clear()
+  })
+})
+
+describe('the browser back button during a payment', () => {
+  it.each([
+    ['a box screen over the home tab', ['/pages/index/index', '/pages/Unpacking/Unpacking'], 'pages/Unpacking/Unpacking'],
+    ['the Mall tab, with no screen to go back to', ['/pages/Mall/Mall'], 'pages/Mall/Mall'],
+  ])('on %s closes the cashier as "支付失败" and keeps the screen', async (_n, addresses, stays) => {
+    router.clear()
+    for (const a of addresses) await (a === addresses[0] ? router.relaunch(a) : router.push(a))
+    let signal: AbortSignal | undefined
+    fake.platform.payment.requestPayment = (_p, _i, opts) =>
+      new Promise((resolve) => {
+        signal = opts?.signal
+        opts?.signal?.addEventListener('abort', () => resolve({ ok: false, message: 'cancel' }))
+      })
+    const { seen } = fakeServer({ '/apiv2/pay/prepay': ok({ orderNo: 'B9', orderInfo: 'x' }) })
+    const run = PaymentFlow(request, vi.fn())
+    await vi.waitFor(() => expect(signal).toBeDefined())
+    expect(router.wantsBackGuard()).toBe(true)
+    router.browserBack()
+    expect(await run).toBe('pay-failed')
+    expect(fake.toasts).toEqual([{ title: '支付失败', icon: 'error', duration: 2000 }])
+    expect(router.top.value?.screen.path).toBe(stays)
+    expect(paths(seen)).toEqual(['/apiv2/pay/prepay'])
+    // Released with the cashier: back closes screens again.
+    router.browserBack()
+    expect(router.top.value?.screen.path).toBe(addresses.length > 1 ? 'pages/index/index' : stays)
+    router.clear()
+  })
+})
+
+describe('a payment that comes back from the provider page', () => {
+  const tenDraws = boxPrepayRequest('ALIPAY', { id: 1921857525662720001n, price: '9.90' }, 10)
+  const back = (outcome: ReturnedPayment['outcome'], resume: unknown = { request: tenDraws, orderNo: 'B9' }) => {
+    fake.platform.payment.returned = () => ({ outcome, resume })
+  }
+  afterEach(() => {
+    forgetReturnedPayment()
+    router.clear()
+  })
+
+  it('opens the box screen over the home tab once the launch lands there, and finishes there once', async () => {
+    back('paid')
+    router.clear()
+    takeUpReturnedPayment()
+    await router.relaunch('/pages/Constituent/Constituent')
+    expect(router.top.value?.screen.path).toBe('pages/Constituent/Constituent')
+    await router.relaunch('/pages/index/index')
+    await vi.waitFor(() => expect(router.top.value?.screen.path).toBe('pages/Unpacking/Unpacking'))
+    const { seen } = fakeServer({ '/apiv2/order/checkPay': ok({ data: [{ id: 7 }] }) })
+    const success = vi.fn()
+    expect(await finishReturnedPayment('BOX', success)).toBe('paid')
+    expect(success).toHaveBeenCalledWith(expect.objectContaining({ data: { data: [{ id: 7 }] } }), tenDraws)
+    expect(JSON.parse(seen[0].body!)).toEqual({ platform: 'ALIPAY', orderNo: 'B9' })
+    expect(await finishReturnedPayment('BOX', success)).toBeNull()
+  })
+
+  it('opens the Mall tab for a mall purchase', async () => {
+    back('paid', { request: { ...tenDraws, productType: 'PRODUCT' }, orderNo: 'M9' })
+    router.clear()
+    takeUpReturnedPayment()
+    await router.relaunch('/pages/index/index')
+    await vi.waitFor(() => expect(router.top.value?.screen.path).toBe('pages/Mall/Mall'))
+    expect(await finishReturnedPayment('BOX', vi.fn())).toBeNull()
+  })
+
+  it.each([
+    ['the payer quit at the provider', 'cancelled', { code: 200 }, null, true, []],
+    ['back some other way, unpaid', 'unknown', { code: 4602 }, null, true, ['/apiv2/order/checkPay']],
+    ['back some other way, paid meanwhile', 'unknown', { code: 200 }, 'paid', false, ['/apiv2/order/checkPay']],
+    ['returned as paid, the check refuses', 'paid', { code: 4602 }, 'check-refused', false, ['/apiv2/order/checkPay']],
+  ] as const)('%s', async (_n, outcome, checkAnswer, end, failed, calls) => {
+    back(outcome)
+    takeUpReturnedPayment()
+    const { seen } = fakeServer({ '/apiv2/order/checkPay': { body: { ...checkAnswer, message: '', data: { data: [] } } } })
+    const success = vi.fn()
+    const result = await finishReturnedPayment('BOX', success)
+    expect(result).toBe(end ?? 'pay-failed')
+    expect(success).toHaveBeenCalledTimes(end === 'paid' ? 1 : 0)
+    expect(fake.toasts).toEqual(failed ? [{ title: '支付失败', icon: 'error', duration: 2000 }] : [])
+    expect(paths(seen)).toEqual(calls)
+  })
+
+  it('ignores a kept record that is not a purchase of ours', async () => {
+    back('paid', { request: { productType: 'VIP' }, orderNo: 'X' })
+    takeUpReturnedPayment()
+    expect(await finishReturnedPayment('BOX', vi.fn())).toBeNull()
   })
 })

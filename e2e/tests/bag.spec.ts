@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newStudent, openTestDb, operator, putInBag, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
+import { test, expect, closeActivityPopup, newStudent, openTestDb, operator, putInBag, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
 
 /** The user's bag entries as the Bag lists them (newest first). */
 function bagEntries(s: Student): Array<{ id: bigint; name: string; integral: bigint; quantity: bigint }> {
@@ -36,11 +36,13 @@ test('ten draws land in the Bag, and breaking two down raises the home points by
   await unpacking.getByRole('button', { name: '十连抽' }).tap()
   await unpacking.locator('[data-test="purchase-10"]').getByRole('button', { name: '立即购买' }).tap()
   await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
+  // Back from the cashier page the box screen opens again over the home tab, with the draws.
   const cards = unpacking.locator('[data-test="results-10"] [data-test="result-card"]')
-  await expect(cards).toHaveCount(10, { timeout: 8000 })
+  await expect(cards).toHaveCount(10, { timeout: 15_000 })
   await cards.first().tap()
   await page.goBack()
   await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
+  await closeActivityPopup(page)
 
   await openTab(page, '背包')
   const bag = visibleScreen(page)

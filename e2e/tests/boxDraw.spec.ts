@@ -1,4 +1,4 @@
-import { test, expect, newStudent, openHome, openTestDb, visibleScreen, type Student } from '../support'
+import { test, expect, closeActivityPopup, newStudent, openHome, openTestDb, visibleScreen, type Student } from '../support'
 import type { Page } from '@playwright/test'
 
 /** The first box of the home tab that has prizes, as the seed made it. */
@@ -64,11 +64,13 @@ async function openBoxFromHome(page: Page, s: Student, name: string) {
   return screen
 }
 
+/** "十连抽" → "立即购买": the browser leaves the app for the sandbox's cashier page, as it would for Alipay's. */
 async function buyTen(page: Page, screen: ReturnType<typeof visibleScreen>, name: string, priceFen: bigint) {
   await screen.getByRole('button', { name: '十连抽' }).tap()
   const popup = screen.locator('[data-test="purchase-10"]')
   await expect(popup.getByText(`${name} * 10`)).toBeVisible()
   await popup.getByRole('button', { name: '立即购买' }).tap()
+  await page.waitForURL(/\/sandbox\/alipay\/cashier\?/)
   const cashier = page.locator('.cashier')
   await expect(cashier.getByText('支付宝沙箱')).toBeVisible()
   await expect(cashier.getByText(`${name} * 10`)).toBeVisible()
@@ -76,12 +78,24 @@ async function buyTen(page: Page, screen: ReturnType<typeof visibleScreen>, name
   return cashier
 }
 
-test('a student buys ten draws through the sandbox cashier, sees them won and finds them in the history', async ({ page }) => {
+/** Back in the app after the cashier page: the launch lands on the home tab and opens the box screen over it. */
+async function backOnBoxScreen(page: Page, name: string) {
+  const screen = visibleScreen(page)
+  await expect(screen).toHaveAttribute('data-screen', 'pages/Unpacking/Unpacking', { timeout: 15_000 })
+  await expect(screen.getByText(`(${name})`)).toBeVisible()
+  return screen
+}
+
+test('a student buys ten draws through the sandbox cashier page, reloaded while away, and sees them won back in the app', async ({ page }) => {
   const s = newStudent()
   const box = boxWithPrizes()
-  const screen = await openBoxFromHome(page, s, box.name)
-  const cashier = await buyTen(page, screen, box.name, box.priceFen)
-  await cashier.getByRole('button', { name: '确认支付' }).tap()
+  await openBoxFromHome(page, s, box.name)
+  await buyTen(page, visibleScreen(page), box.name, box.priceFen)
+  // The phone browser reloads the page while the student is away at the cashier.
+  await page.reload()
+  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
+  const screen = await backOnBoxScreen(page, box.name)
+  expect(new URL(page.url()).search).toBe('')
 
   await expect(page.locator('.van-toast').getByText('支付成功')).toBeVisible()
   await expect(screen.locator('[data-test="animation"]')).toBeVisible()
@@ -105,17 +119,22 @@ test('a student buys ten draws through the sandbox cashier, sees them won and fi
   await expect(history.getByText('没有更多数据了')).toBeVisible()
 })
 
-test('cancelling the sandbox cashier shows "支付失败" and grants nothing', async ({ page }) => {
+test('cancelling at the sandbox cashier page shows "支付失败" back in the app, grants nothing, and the order closes later', async ({ page }) => {
   const s = newStudent()
   const box = boxWithPrizes()
-  const screen = await openBoxFromHome(page, s, box.name)
-  const cashier = await buyTen(page, screen, box.name, box.priceFen)
-  await cashier.getByRole('button', { name: '取消支付' }).tap()
+  const cashier = await buyTen(page, await openBoxFromHome(page, s, box.name), box.name, box.priceFen)
+  await cashier.getByRole('link', { name: '取消支付' }).tap()
 
+  const screen = await backOnBoxScreen(page, box.name)
   await expect(page.locator('.van-toast').getByText('支付失败')).toBeVisible()
-  await expect(screen.locator('[data-test="purchase-10"]').getByRole('button', { name: '立即购买' })).toBeVisible()
   await expect(screen.locator('[data-test="result-card"]')).toHaveCount(0)
   expect(bagCount(s)).toBe(0n)
+  expect(ordersOf(s).map((o) => o.status)).toEqual(['unpaid'])
+  // Past the trade's time-out the server's reconciliation closes the order at the provider and here.
+  const db = openTestDb()
+  db.prepare('update orders set created_at = created_at - ?, next_check_at = 0 where user_id = ?').run(20n * 60_000n, s.id)
+  db.close()
+  await expect.poll(() => ordersOf(s).map((o) => o.status), { timeout: 30_000 }).toEqual(['closed'])
 })
 
 test('a single draw buys one draw for the price of one and shows the prize won', async ({ page }) => {
@@ -127,13 +146,16 @@ test('a single draw buys one draw for the price of one and shows the prize won',
   await expect(popup.getByText(`${box.name} * 1`)).toBeVisible()
   const prepay = page.waitForRequest((r) => r.url().endsWith('/apiv2/pay/prepay'))
   await popup.getByRole('button', { name: '立即购买' }).tap()
-  expect((await prepay).postDataJSON().payItems).toEqual([expect.objectContaining({ num: 1, price: Number(box.priceFen) / 100 })])
+  const sent = await prepay
+  expect(sent.postDataJSON().payItems).toEqual([expect.objectContaining({ num: 1, price: Number(box.priceFen) / 100 })])
+  expect(sent.headers()['x-pay-mode']).toBe('wap')
   const cashier = page.locator('.cashier')
   await expect(cashier.getByText(`¥${yuan(box.priceFen)}`)).toBeVisible()
   await cashier.getByRole('button', { name: '确认支付' }).tap()
 
+  const back = await backOnBoxScreen(page, box.name)
   await expect(page.locator('.van-toast').getByText('支付成功')).toBeVisible()
-  const card = screen.locator('[data-test="results-1"] [data-test="result-card"]')
+  const card = back.locator('[data-test="results-1"] [data-test="result-card"]')
   await expect(card).toBeVisible({ timeout: 5000 })
   const won = await card.locator('.single__name').textContent()
   expect(prizesOf(box.name).map((p) => p.name)).toContain(won)
@@ -173,23 +195,22 @@ test('two quick taps on "立即购买" over a slow network make one order and on
   const buy = screen.locator('[data-test="purchase-10"]').getByRole('button', { name: '立即购买' })
   await buy.tap()
   await buy.tap()
-  const cashier = page.locator('.cashier')
-  await expect(cashier.getByText('支付宝沙箱')).toBeVisible()
-  await expect(cashier).toHaveCount(1)
-  await cashier.getByRole('button', { name: '确认支付' }).tap()
-  await expect(screen.locator('[data-test="results-10"] [data-test="result-card"]')).toHaveCount(10, { timeout: 5000 })
+  await page.waitForURL(/\/sandbox\/alipay\/cashier\?/)
+  await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
+  const back = await backOnBoxScreen(page, box.name)
+  await expect(back.locator('[data-test="results-10"] [data-test="result-card"]')).toHaveCount(10, { timeout: 5000 })
   expect(ordersOf(s).map((o) => o.status)).toEqual(['paid'])
   expect(bagCount(s)).toBe(10n)
 })
 
-test('going back while the cashier is open closes it with the box screen, unpaid', async ({ page }) => {
+test('going back from the cashier page returns to the box screen with "支付失败", unpaid', async ({ page }) => {
   const s = newStudent()
   const box = boxWithPrizes()
-  const screen = await openBoxFromHome(page, s, box.name)
-  const cashier = await buyTen(page, screen, box.name, box.priceFen)
+  await buyTen(page, await openBoxFromHome(page, s, box.name), box.name, box.priceFen)
   await page.goBack()
-  await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
-  await expect(cashier.getByRole('button', { name: '确认支付' })).toHaveCount(0)
+  const screen = await backOnBoxScreen(page, box.name)
+  await expect(page.locator('.van-toast').getByText('支付失败')).toBeVisible()
+  await expect(screen.locator('[data-test="result-card"]')).toHaveCount(0)
   expect(ordersOf(s).map((o) => o.status)).toEqual(['unpaid'])
   expect(bagCount(s)).toBe(0n)
 })
@@ -203,8 +224,11 @@ test('paid while the network drops the confirmation: the prizes are in the Bag a
   await cashier.getByRole('button', { name: '确认支付' }).tap()
   // The payment notification settles the order on the server without the app.
   await expect.poll(() => ordersOf(s).map((o) => o.status), { timeout: 10_000 }).toEqual(['paid'])
-  await page.goBack()
+  await backOnBoxScreen(page, box.name)
+  await visibleScreen(page).getByAltText('返回').tap()
   await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/index/index')
+  // The page came back as a new launch: the home tab greets it with the activity popup again.
+  await closeActivityPopup(page)
   await page.locator('.van-tabbar-item', { hasText: '背包' }).tap()
   const bag = visibleScreen(page)
   await expect(bag).toHaveAttribute('data-screen', 'pages/Bag/Bag')

@@ -52,7 +52,7 @@ test('an operator puts a new box on the shelf, a student draws ten from it, and 
   await screen.getByRole('button', { name: '十连抽' }).tap()
   await screen.locator('[data-test="purchase-10"]').getByRole('button', { name: '立即购买' }).tap()
   await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
-  await expect(screen.locator('[data-test="results-10"] [data-test="result-card"]')).toHaveCount(10, { timeout: 10_000 })
+  await expect(visibleScreen(page).locator('[data-test="results-10"] [data-test="result-card"]')).toHaveCount(10, { timeout: 15_000 })
 
   // The sale on the dashboard, per box.
   await op.getByRole('menuitem', { name: '数据概览' }).click()

@@ -70,10 +70,13 @@ test('a student finds a product, keeps three in the cart across a reload, pays w
   await expect(sheet.locator('[data-part="checkout-amount"]')).toHaveText('¥ 25.245')
 
   await sheet.getByRole('button', { name: '立即购买' }).tap()
-  // The cashier charges the amount rounded down to the fen.
+  // The cashier page charges the amount rounded down to the fen.
+  await page.waitForURL(/\/sandbox\/alipay\/cashier\?/)
   const cashier = page.locator('.cashier')
   await expect(cashier).toContainText('¥25.24')
   await cashier.getByRole('button', { name: '确认支付' }).tap()
+  // Back in the app, on the Mall tab, where the purchase ends with the reward roll.
+  await expect(visibleScreen(page)).toHaveAttribute('data-screen', 'pages/Mall/Mall', { timeout: 15_000 })
   await expect(page.locator('[data-part="reward-roll"]')).toBeVisible()
   const result = page.locator('[data-part="reward-result"]')
   await expect(result).toContainText('本物品获得奖励', { timeout: 10_000 })
@@ -115,4 +118,31 @@ test("the product details show the operator's description with its scripts and h
   expect(await memo.locator('a').getAttribute('href')).toBeNull()
   await expect(memo.locator('script')).toHaveCount(0)
   expect(await page.evaluate(() => (window as unknown as { __memoRan?: number }).__memoRan)).toBeUndefined()
+})
+
+test('going back from the cashier page during a Mall payment, in a fresh tab, comes back to the Mall with "支付失败" and the cart kept', async ({ page }) => {
+  const s = newStudent()
+  await arrange(page, s)
+  await openHome(page, s)
+  await openTab(page, '商城')
+  await card(page, PRODUCT).locator('.goods-card__car').tap()
+  await card(page, PRODUCT).getByRole('button', { name: '增加' }).tap()
+  await visibleScreen(page).locator('[data-part="cart-bar"]').getByRole('button', { name: '立即支付' }).tap()
+  const sheet = page.locator('[data-part="checkout"]')
+  await sheet.locator('[data-part="checkout-address"]').tap()
+  await visibleScreen(page).getByText('大学城南路55号').tap()
+  await sheet.getByRole('button', { name: '立即购买' }).tap()
+  await page.waitForURL(/\/sandbox\/alipay\/cashier\?/)
+
+  await page.goBack()
+  expect(new URL(page.url()).origin).toBe(new URL(process.env.E2E_BASE_URL!).origin)
+  const mall = visibleScreen(page)
+  await expect(mall).toHaveAttribute('data-screen', 'pages/Mall/Mall', { timeout: 15_000 })
+  await expect(page.locator('.van-toast').getByText('支付失败')).toBeVisible()
+  await expect(mall.locator('[data-part="cart-bar"] .van-badge')).toHaveText('2')
+  await expect(page.locator('.van-tabbar-item', { hasText: '商城' })).toBeVisible()
+  const db = openTestDb()
+  const orders = db.prepare("select status from orders where user_id = ? and product_type = 'PRODUCT'").all(s.id) as Array<{ status: string }>
+  db.close()
+  expect(orders.map((o) => o.status)).toEqual(['unpaid'])
 })

@@ -303,10 +303,11 @@ export const STEPS: TourStep[] = [
   },
   {
     name: 'cashier',
-    caption: '沙箱收银台',
+    caption: '沙箱收银台(应用外的页面)',
     scope: (page) => page.locator('.cashier'),
     run: async ({ page }) => {
       await page.locator('[data-test="purchase-1"]').getByRole('button', { name: '立即购买' }).tap()
+      await page.waitForURL(/\/sandbox\/alipay\/cashier\?/)
       await expect(page.locator('.cashier').getByRole('button', { name: '确认支付' })).toBeVisible()
     },
   },
@@ -316,7 +317,8 @@ export const STEPS: TourStep[] = [
     scope: (page) => page.locator('.screen[aria-hidden="false"]'),
     run: async ({ page }) => {
       await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
-      await expect(screen(page).locator('[data-test="animation"]')).toBeVisible()
+      // Back into the app, which opens the box screen again over the home tab.
+      await expect(screen(page).locator('[data-test="animation"]')).toBeVisible({ timeout: 15_000 })
     },
   },
   {
@@ -337,7 +339,7 @@ export const STEPS: TourStep[] = [
       await screen(page).getByRole('button', { name: '十连抽' }).tap()
       await page.locator('[data-test="purchase-10"]').getByRole('button', { name: '立即购买' }).tap()
       await page.locator('.cashier').getByRole('button', { name: '确认支付' }).tap()
-      await expect(page.locator('[data-test="results-10"] [data-test="result-card"]')).toHaveCount(10, { timeout: 8000 })
+      await expect(page.locator('[data-test="results-10"] [data-test="result-card"]')).toHaveCount(10, { timeout: 15_000 })
       await expect(screen(page).locator('[data-test="animation"]')).toBeHidden()
       // The cards come in one after another.
       await page.waitForTimeout(1500)
@@ -369,6 +371,8 @@ export const STEPS: TourStep[] = [
     run: async ({ page }) => {
       await back(page, 'pages/Unpacking/Unpacking')
       await back(page, 'pages/index/index')
+      // The payment came back as a new launch of the app.
+      await closeActivity(page)
       await screen(page).getByRole('button', { name: '分享免费抽' }).tap()
       await onScreen(page, 'pages/newUnpacking/newUnpacking')
       await expect(screen(page).locator('[data-test="prize-card"]').first()).toBeVisible()

@@ -85,7 +85,9 @@ export interface Settings {
   shutdownGraceSeconds: number
   /** Seconds between reconciliation passes over unpaid orders; 0 turns the job off. */
   reconcileSeconds: number
-  alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string; notifyUrl: string }
+  /** The origin students reach the server at (https://shop.example.edu, no trailing slash): Alipay's return and notify addresses are built on it. */
+  publicUrl: string
+  alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string }
 }
 
 function env(name: string, fallback = ''): string {
@@ -225,16 +227,21 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     metricsHost: env('METRICS_HOST', '127.0.0.1'),
     shutdownGraceSeconds: int('TAVORIN_SHUTDOWN_SECONDS', 25, 1, 3600),
     reconcileSeconds: int('TAVORIN_RECONCILE_SECONDS', 15, 0, 86400),
+    publicUrl: env('PUBLIC_URL') ? origin(url('PUBLIC_URL', '', ['https:', 'http:'])) : '',
     alipay: {
       appId: alipayAppId,
       privateKey: env('ALIPAY_PRIVATE_KEY'),
       alipayPublicKey: env('ALIPAY_PUBLIC_KEY'),
       gateway: url('ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do', ['https:', 'http:']),
-      notifyUrl: env('ALIPAY_NOTIFY_URL'),
     },
   }
   if (problems.length) throw new SettingsError(problems)
   return { ...base, ...overrides }
+}
+
+/** An address without its trailing slash; a path is kept (a server behind a prefix). */
+function origin(address: string): string {
+  return address.replace(/\/+$/, '')
 }
 
 /** Where the courier-data service posts its signed reports. */
@@ -289,6 +296,11 @@ export function unsafeSettings(s: Settings): string[] {
   if (s.paymentProvider === 'alipay') {
     const missing = [['ALIPAY_APP_ID', s.alipay.appId], ['ALIPAY_PRIVATE_KEY', s.alipay.privateKey], ['ALIPAY_PUBLIC_KEY', s.alipay.alipayPublicKey]].filter(([, v]) => v === '')
     if (missing.length) problems.push(`PAYMENT_PROVIDER=alipay needs ${missing.map(([n]) => n).join(', ')}`)
+    // Alipay sends the payer back to, and notifies, addresses built on it.
+    if (!s.publicUrl) problems.push('PAYMENT_PROVIDER=alipay needs PUBLIC_URL, the https address students open (e.g. https://shop.example.edu)')
+  }
+  if (s.production && s.publicUrl && !s.publicUrl.startsWith('https://')) {
+    problems.push(`PUBLIC_URL must be an https:// address in production, got "${s.publicUrl}"`)
   }
   if (s.metricsPort !== 0 && s.metricsPort === s.port) problems.push('METRICS_PORT must differ from PORT: the metrics stay off the public port')
   if (s.uploadStorage === 's3') {

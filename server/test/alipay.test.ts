@@ -1,69 +1,71 @@
-import { createServer, type Server } from 'node:http'
-import { createSign, createVerify, generateKeyPairSync } from 'node:crypto'
-import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { alipayPayment, TRADE_TIMEOUT_MINUTES } from '../src/providers/payment.js'
+import { alipayPayment, TRADE_REFUSED, TRADE_TIMEOUT_MINUTES } from '../src/providers/payment.js'
 import type { Db } from '../src/db/connect.js'
+import { APP_ID, appKeys, fakeGateway, gatewayKeys, signedByApp, type FakeGateway } from './fakeAlipay.js'
 
-const pem = () =>
-  generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-  })
-
-// Locally made keys: one pair plays our application, the other plays Alipay's gateway.
-const appKeys = pem()
-const gatewayKeys = pem()
 const noDb = null as unknown as Db
+const PUBLIC = 'https://shop.example.edu'
+const trade = { outTradeNo: 'B1', totalFen: 9900n, subject: '数码盲盒 * 10' }
 
 describe('Alipay payment provider', () => {
-  let server: Server
-  let gateway = ''
-  const seen: URLSearchParams[] = []
+  let gw: FakeGateway
   let tradeStatus = 'TRADE_SUCCESS'
   let closeAnswer: Record<string, string> = { code: '10000', msg: 'Success' }
+  let precreateAnswer: Record<string, string> = { code: '10000', msg: 'Success', qr_code: 'https://qr.alipay.com/bax01234' }
 
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      let body = ''
-      req.on('data', (c) => (body += c))
-      req.on('end', () => {
-        const params = new URLSearchParams(new URL(req.url!, 'http://x').search)
-        for (const [k, v] of new URLSearchParams(body)) params.set(k, v)
-        seen.push(params)
-        const biz = JSON.parse(params.get('biz_content') ?? '{}')
-        const method = params.get('method') ?? ''
-        const inner = JSON.stringify(
-          method === 'alipay.trade.close'
-            ? { ...closeAnswer, out_trade_no: biz.out_trade_no }
-            : { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, trade_no: '2025TRADE', trade_status: tradeStatus, total_amount: '99.00' },
-        )
-        const sign = createSign('RSA-SHA256').update(inner, 'utf8').sign(gatewayKeys.privateKey, 'base64')
-        res.setHeader('content-type', 'application/json')
-        res.end(`{"${method.replaceAll('.', '_')}_response":${inner},"sign":"${sign}"}`)
-      })
+    gw = await fakeGateway((method, biz) => {
+      if (method === 'alipay.trade.close') return { ...closeAnswer, out_trade_no: biz.out_trade_no }
+      if (method === 'alipay.trade.precreate') return { ...precreateAnswer, out_trade_no: biz.out_trade_no }
+      return { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, trade_no: '2025TRADE', trade_status: tradeStatus, total_amount: '99.00' }
     })
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()))
-    gateway = `http://127.0.0.1:${(server.address() as AddressInfo).port}/gateway.do`
   })
-  afterAll(() => new Promise<void>((r) => server.close(() => r())))
+  afterAll(() => gw.close())
 
-  const provider = () =>
-    alipayPayment({ appId: '2021000000000001', privateKey: appKeys.privateKey, alipayPublicKey: gatewayKeys.publicKey, gateway, notifyUrl: '' })
+  const provider = (publicKey = gatewayKeys.publicKey) =>
+    alipayPayment({ appId: APP_ID, privateKey: appKeys.privateKey, alipayPublicKey: publicKey, gateway: gw.url }, PUBLIC, '/apiv2/pay/notify')
 
   it('signs an app-payment order string that verifies with the application public key', async () => {
-    const orderInfo = await provider().createTrade(noDb, { outTradeNo: 'B1', totalFen: 9900n, subject: '数码盲盒 * 10' })
-    const params = new URLSearchParams(orderInfo)
+    const params = new URLSearchParams(await provider().createTrade(noDb, trade))
     expect(params.get('method')).toBe('alipay.trade.app.pay')
     expect(params.get('sign_type')).toBe('RSA2')
-    expect(JSON.parse(params.get('biz_content')!)).toMatchObject({ out_trade_no: 'B1', total_amount: '99.00', subject: '数码盲盒 * 10', timeout_express: `${TRADE_TIMEOUT_MINUTES}m` })
-    const content = [...params.keys()]
-      .filter((k) => k !== 'sign')
-      .sort()
-      .map((k) => `${k}=${params.get(k)}`)
-      .join('&')
-    expect(createVerify('RSA-SHA256').update(content, 'utf8').verify(appKeys.publicKey, params.get('sign')!, 'base64')).toBe(true)
+    expect(params.get('notify_url')).toBe(`${PUBLIC}/apiv2/pay/notify`)
+    expect(JSON.parse(params.get('biz_content')!)).toMatchObject({ out_trade_no: 'B1', total_amount: '99.00', subject: '数码盲盒 * 10', product_code: 'QUICK_MSECURITY_PAY', timeout_express: `${TRADE_TIMEOUT_MINUTES}m` })
+    expect(signedByApp(params)).toBe(true)
+  })
+
+  it('sends a phone browser to the mobile-website cashier with return, quit and notify addresses on the public address', async () => {
+    const address = new URL(await provider().createTrade(noDb, trade, { mode: 'wap', base: 'http://attacker.example' }))
+    expect(`${address.origin}${address.pathname}`).toBe(gw.url)
+    const params = address.searchParams
+    expect(params.get('method')).toBe('alipay.trade.wap.pay')
+    expect(params.get('return_url')).toBe(`${PUBLIC}/pay/return`)
+    expect(params.get('notify_url')).toBe(`${PUBLIC}/apiv2/pay/notify`)
+    expect(JSON.parse(params.get('biz_content')!)).toEqual({
+      out_trade_no: 'B1',
+      total_amount: '99.00',
+      subject: '数码盲盒 * 10',
+      product_code: 'QUICK_WAP_WAY',
+      quit_url: `${PUBLIC}/?payment=quit`,
+      timeout_express: '15m',
+    })
+    expect(signedByApp(params)).toBe(true)
+  })
+
+  it('precreates a QR trade and hands over its code with the amount', async () => {
+    const info = new URLSearchParams(await provider().createTrade(noDb, trade, { mode: 'qr', base: '' }))
+    expect(Object.fromEntries(info)).toEqual({ qr_code: 'https://qr.alipay.com/bax01234', total_amount: '99.00', subject: '数码盲盒 * 10' })
+    const sent = gw.seen.at(-1)!
+    expect(sent.get('method')).toBe('alipay.trade.precreate')
+    expect(sent.get('notify_url')).toBe(`${PUBLIC}/apiv2/pay/notify`)
+    expect(JSON.parse(sent.get('biz_content')!)).toMatchObject({ out_trade_no: 'B1', total_amount: '99.00', timeout_express: '15m' })
+    expect(signedByApp(sent)).toBe(true)
+  })
+
+  it('refuses the order when Alipay does not precreate the code', async () => {
+    precreateAnswer = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.ACCESS_FORBIDDEN', sub_msg: '无权限' }
+    await expect(provider().createTrade(noDb, trade, { mode: 'qr', base: '' })).rejects.toBe(TRADE_REFUSED)
+    precreateAnswer = { code: '10000', msg: 'Success', qr_code: 'https://qr.alipay.com/bax01234' }
   })
 
   it.each([
@@ -75,7 +77,7 @@ describe('Alipay payment provider', () => {
     const state = await provider().queryTrade(noDb, 'B1')
     expect(state.paid).toBe(paid)
     if (paid) expect(state).toEqual({ paid: true, tradeNo: '2025TRADE', totalFen: 9900n })
-    expect(JSON.parse(seen.at(-1)!.get('biz_content')!)).toEqual({ out_trade_no: 'B1' })
+    expect(JSON.parse(gw.seen.at(-1)!.get('biz_content')!)).toEqual({ out_trade_no: 'B1' })
   })
 
   it.each([
@@ -85,7 +87,7 @@ describe('Alipay payment provider', () => {
   ])('closes an expired trade: %s answers %s', async (_n, answer, closed) => {
     closeAnswer = answer
     expect(await provider().closeTrade(noDb, 'B1')).toBe(closed)
-    expect(seen.at(-1)!.get('method')).toBe('alipay.trade.close')
+    expect(gw.seen.at(-1)!.get('method')).toBe('alipay.trade.close')
   })
 
   it('asks Alipay to close an unpaid trade at the time-out', async () => {
@@ -94,7 +96,6 @@ describe('Alipay payment provider', () => {
   })
 
   it('refuses a query answer whose signature does not verify', async () => {
-    const forged = alipayPayment({ appId: '2021000000000001', privateKey: appKeys.privateKey, alipayPublicKey: appKeys.publicKey, gateway, notifyUrl: '' })
-    await expect(forged.queryTrade(noDb, 'B1')).rejects.toThrow()
+    await expect(provider(appKeys.publicKey).queryTrade(noDb, 'B1')).rejects.toThrow()
   })
 })

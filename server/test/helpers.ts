@@ -113,7 +113,7 @@ export async function call<T = unknown>(
   app: FastifyInstance,
   method: 'GET' | 'POST',
   url: string,
-  opts: { token?: string; tenant?: string; body?: unknown; query?: Record<string, string> } = {},
+  opts: { token?: string; tenant?: string; body?: unknown; query?: Record<string, string>; headers?: Record<string, string> } = {},
 ): Promise<Answer<T>> {
   const inject: InjectOptions = {
     method,
@@ -123,6 +123,7 @@ export async function call<T = unknown>(
       ...(opts.token ? { authorization: opts.token } : {}),
       ...(opts.tenant ? { 'x-tenant': opts.tenant } : {}),
       ...(opts.body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...opts.headers,
     },
     payload: opts.body === undefined ? undefined : typeof opts.body === 'string' ? opts.body : stringifyJson(opts.body),
   }

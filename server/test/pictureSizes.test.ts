@@ -159,7 +159,13 @@ describe('pictures made ahead at build', () => {
     fs.mkdirSync(path.join(root, 'data'), { recursive: true })
     fs.writeFileSync(path.join(root, 'static/demo/box.png'), await drawing(400, 200, 'png'))
     fs.writeFileSync(path.join(root, 'static/demo/icon.png'), await drawing(40, 40, 'png'))
-    expect(await prerenderVariants(path.join(root, 'static'), sizes(), 2)).toEqual({ pictures: 2, variants: widthsFor(400).length + widthsFor(40).length })
+    const variants = widthsFor(400).length + widthsFor(40).length
+    const cache = { dir: path.join(root, 'cache'), salt: 'encoder v1' }
+    expect(await prerenderVariants(path.join(root, 'static'), sizes(), { parallel: 2, cache })).toEqual({ pictures: 2, variants, made: variants })
+    // A second build copies what the first made; another encoder makes them again.
+    expect(await prerenderVariants(path.join(root, 'static'), path.join(root, 'again'), { cache })).toMatchObject({ variants, made: 0 })
+    expect(fs.readFileSync(path.join(root, 'again/96/demo/box.png.webp')).equals(fs.readFileSync(path.join(sizes(), '96/demo/box.png.webp')))).toBe(true)
+    expect(await prerenderVariants(path.join(root, 'static'), path.join(root, 'again'), { cache: { ...cache, salt: 'encoder v2' } })).toMatchObject({ made: variants })
     const pictures = path.join(root, 'static')
     app = await testApp('sqlite', { seed: false, settings: { appDist: path.join(root, 'dist'), appStatic: pictures, imageDir: pictures, dataDir: path.join(root, 'data') } })
   })

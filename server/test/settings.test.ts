@@ -9,9 +9,12 @@ const saved = { ...process.env }
 
 function withEnv(env: Record<string, string | undefined>) {
   for (const k of Object.keys(process.env)) {
-    if (/^(NODE_ENV|ALIPAY_|PAYMENT_|CARRIER_|SMS_|ALIYUN_|TENCENT_|TAVORIN_SEED|SESSION_|PORT|LOG_LEVEL|TRUST_PROXY|RATE_LIMIT_|DATABASE_URL)/.test(k)) delete process.env[k]
+    if (/^(NODE_ENV|ALIPAY_|PAYMENT_|CARRIER_|SMS_|ALIYUN_|TENCENT_|TAVORIN_SEED|SESSION_|PORT|LOG_LEVEL|TRUST_PROXY|RATE_LIMIT_|DATABASE_URL|PUBLIC_URL)/.test(k)) delete process.env[k]
   }
-  Object.assign(process.env, env)
+  for (const [k, v] of Object.entries(env)) {
+    if (v === undefined) delete process.env[k]
+    else process.env[k] = v
+  }
 }
 
 const problemsOf = (f: () => unknown): string[] => {
@@ -24,7 +27,7 @@ const problemsOf = (f: () => unknown): string[] => {
   return []
 }
 
-const alipayKeys = { ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY: 'private', ALIPAY_PUBLIC_KEY: 'public' }
+const alipayKeys = { ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY: 'private', ALIPAY_PUBLIC_KEY: 'public', PUBLIC_URL: 'https://shop.example.edu' }
 const aliyunKeys = { SMS_PROVIDER: 'aliyun', ALIYUN_SMS_ACCESS_KEY_ID: 'id', ALIYUN_SMS_ACCESS_KEY_SECRET: 'secret', SMS_SIGN_NAME: '校园', SMS_TEMPLATE_ID: 'SMS_1' }
 
 describe('settings', () => {
@@ -109,7 +112,10 @@ describe('settings', () => {
     [{ NODE_ENV: 'production', ...alipayKeys }, ['SMS_PROVIDER=aliyun or SMS_PROVIDER=tencent']],
     // A chosen provider without its keys.
     [{ SMS_PROVIDER: 'tencent', ...alipayKeys }, ['TENCENT_SMS_SECRET_ID, TENCENT_SMS_SECRET_KEY, TENCENT_SMS_APP_ID, SMS_SIGN_NAME, SMS_TEMPLATE_ID']],
-    [{ PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021' }, ['PAYMENT_PROVIDER=alipay needs ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY']],
+    [{ PAYMENT_PROVIDER: 'alipay', ALIPAY_APP_ID: '2021' }, ['PAYMENT_PROVIDER=alipay needs ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY', 'needs PUBLIC_URL']],
+    // Alipay sends students back to, and notifies, the public address: it must be there, and https in production.
+    [{ ...alipayKeys, PUBLIC_URL: undefined }, ['PAYMENT_PROVIDER=alipay needs PUBLIC_URL']],
+    [{ NODE_ENV: 'production', ...aliyunKeys, ...alipayKeys, PUBLIC_URL: 'http://shop.example.edu' }, ['PUBLIC_URL must be an https:// address']],
   ])('refuses to start with %j', (env, fixes) => {
     const problems = unsafe(env)
     expect(problems).toHaveLength(fixes.length)

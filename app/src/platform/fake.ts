@@ -62,7 +62,9 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     },
     payment: {
       providers: async () => ['alipay'],
+      mode: () => 'app',
       requestPayment: async () => ({ ok: true, message: 'requestPayment:ok' }),
+      returned: () => null,
     },
     carrier: {
       preLogin: async () => ({ ok: false, message: 'preLogin:fail' }),

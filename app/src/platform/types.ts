@@ -67,10 +67,38 @@ export interface ShareService {
   openCustomerService(corpId: string, url: string): Promise<Outcome>
 }
 
+/**
+ * How this client pays, told to the server with each order so that it makes the matching trade:
+ * 'app' an order string for a native shell's SDK, 'wap' the provider's mobile-website page, 'qr' a code
+ * another phone scans.
+ */
+export type PayMode = 'app' | 'wap' | 'qr'
+
+export interface PaymentRequestOptions {
+  /** Aborting closes the provider's sheet unpaid (a failure, as if cancelled). */
+  signal?: AbortSignal
+  /** Whether the order is paid by now, asked while a QR code is shown; true ends the request in success. */
+  isPaid?: () => Promise<boolean>
+  /**
+   * What the caller needs to finish the purchase should the page leave for the provider's own and come back
+   * as a new page; `returned()` hands it back. Plain data, kept by the platform.
+   */
+  resume?: unknown
+}
+
+/** A payment whose page left for the provider's and came back (reload, new tab, reopened app). */
+export interface ReturnedPayment {
+  resume: unknown
+  /** 'paid': the provider sent the payer back as paid; 'cancelled': the payer quit; 'unknown': came back another way. */
+  outcome: 'paid' | 'cancelled' | 'unknown'
+}
+
 export interface PaymentService {
   providers(service: 'payment'): Promise<string[]>
-  /** An aborted `signal` closes the provider's sheet unpaid (a failure, as if cancelled). */
-  requestPayment(provider: string, orderInfo: string, opts?: { signal?: AbortSignal }): Promise<Outcome>
+  mode(): PayMode
+  requestPayment(provider: string, orderInfo: string, opts?: PaymentRequestOptions): Promise<Outcome>
+  /** The payment this page came back from, once; null when there is none. */
+  returned(): ReturnedPayment | null
 }
 
 export interface CarrierLoginResult extends Outcome {

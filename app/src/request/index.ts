@@ -204,6 +204,6 @@ export function get<T = unknown>(path: string, data?: ApiFields): Promise<ApiOut
   return ApiClient<T>({ path, method: 'get', data })
 }
 
-export function post<T = unknown>(path: string, data?: ApiFields): Promise<ApiOutcome<T>> {
-  return ApiClient<T>({ path, method: 'post', data })
+export function post<T = unknown>(path: string, data?: ApiFields, header?: Record<string, string>): Promise<ApiOutcome<T>> {
+  return ApiClient<T>({ path, method: 'post', data, header })
 }

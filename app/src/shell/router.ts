@@ -52,6 +52,7 @@ export class ScreenRouter {
   readonly stack = shallowReactive<ScreenEntry[]>([])
   readonly view = reactive({ currentTab: null as number | null, tabBarHidden: false })
   private history: BrowserHistory | null = null
+  private readonly backHandlers: Array<() => void> = []
 
   readonly top = computed<ScreenEntry | undefined>(() => {
     if (this.stack.length) return this.stack[this.stack.length - 1]
@@ -108,12 +109,38 @@ export class ScreenRouter {
     return this.stack.length > (this.tabs.size > 0 ? 0 : 1)
   }
 
+  /**
+   * While held, the browser's back button runs `handler` instead of closing a screen (a payment sheet
+   * over the app closes instead), also where there is no screen to go back to. Returns the release.
+   */
+  holdBack(handler: () => void): () => void {
+    this.backHandlers.push(handler)
+    this.history?.sync()
+    return () => {
+      const i = this.backHandlers.lastIndexOf(handler)
+      if (i >= 0) this.backHandlers.splice(i, 1)
+    }
+  }
+
+  /** The browser's back button: the latest hold's handler, else back(1). */
+  browserBack(): void {
+    const held = this.backHandlers.at(-1)
+    if (held) held()
+    else if (this.canGoBack()) void this.back(1)
+  }
+
+  /** Whether the browser's back button should stay inside the app. */
+  wantsBackGuard(): boolean {
+    return this.backHandlers.length > 0 || this.canGoBack()
+  }
+
   /** Closes everything (tests start from nothing). */
   clear(): void {
     this.stack.splice(0)
     this.tabs.clear()
     this.view.currentTab = null
     this.view.tabBarHidden = false
+    this.backHandlers.splice(0)
   }
 
   hideTabBar(): void {
@@ -153,13 +180,13 @@ class BrowserHistory {
   ) {
     win.addEventListener('popstate', () => {
       this.armed = false
-      if (this.router.canGoBack()) void this.router.back(1)
-      else this.sync()
+      this.router.browserBack()
+      this.sync()
     })
   }
 
   sync(): void {
-    if (this.router.canGoBack() && !this.armed) {
+    if (this.router.wantsBackGuard() && !this.armed) {
       this.win.history.pushState({ tavorin: true }, '')
       this.armed = true
     }

@@ -26,6 +26,8 @@ export interface StoreKeys {
   editAddress: Record<string, unknown>
   postListId: Id
   postDraft: Record<string, unknown>
+  /** The web platform's own: a payment that left for the provider's page. */
+  platformPayment: Record<string, unknown>
 }
 
 export type StoreKey = keyof StoreKeys
@@ -55,6 +57,7 @@ export const KEYS = {
   editAddress: 'editAddress',
   postListId: 'postListId',
   postDraft: 'postDraft',
+  platformPayment: 'platformPayment',
 } as const satisfies Record<string, StoreKey>
 
 /** The three keys that make a session. */

@@ -131,6 +131,23 @@ export async function checkBoxPayment({ db, payment }: PaymentDeps, who: Session
 }
 
 /**
+ * The payer's return from the provider's page. A verified signature only makes us ask the provider: the
+ * return's own fields (status, amount) never grant anything. Answers whether this call granted the order.
+ */
+export async function settleReturn(db: Db, payment: PaymentProvider, fields: Record<string, string>): Promise<boolean> {
+  const back = payment.readReturn(fields)
+  if (!back || back.appId !== payment.appId) return false
+  const order = await orderByNo.first(db, { orderNo: back.outTradeNo })
+  if (!order || order.provider !== payment.name || order.status === 'paid') return false
+  try {
+    return await settleOrder(db, payment, order)
+  } catch (err) {
+    if (err === NOT_PAID) return false
+    throw err
+  }
+}
+
+/**
  * The provider's asynchronous notification. Answers true once the order is settled (or there is nothing to
  * settle), so the provider stops sending; false makes it send again.
  */

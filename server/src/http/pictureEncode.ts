@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -81,12 +82,24 @@ async function* picturesUnder(dir: string, rel = ''): AsyncGenerator<string> {
   }
 }
 
+/** Where a build keeps the variants it made, by the picture's bytes, for the next build to copy instead of remake. */
+export interface VariantCache {
+  dir: string
+  /** Changes whenever the encoder does (a hash of its code), so a changed encoder never reuses old bytes. */
+  salt: string
+}
+
 /**
  * Every picture of `sourceDir` at every width of its ladder, in WebP, made ahead into `outDir` as
  * `<width>/<path>.webp` with the same encoder as a `?w=` request, and the index of what was made. `parallel`
- * pictures at once: this runs in the build's own process, away from the server and its memory.
+ * pictures at once: this runs in the build's own process, away from the server and its memory. With a `cache`,
+ * a picture whose bytes were made before is copied from there.
  */
-export async function prerenderVariants(sourceDir: string, outDir: string, parallel = os.availableParallelism()): Promise<{ pictures: number; variants: number }> {
+export async function prerenderVariants(
+  sourceDir: string,
+  outDir: string,
+  opts: { parallel?: number; cache?: VariantCache } = {},
+): Promise<{ pictures: number; variants: number; made: number }> {
   const { default: sharp } = await import('sharp')
   // Many small pictures side by side go faster than each one spread over every thread.
   sharp.concurrency(1)
@@ -95,25 +108,39 @@ export async function prerenderVariants(sourceDir: string, outDir: string, paral
   queue.sort()
   const index: Record<string, number> = {}
   let variants = 0
+  let made = 0
   async function worker(): Promise<void> {
     for (let rel = queue.shift(); rel !== undefined; rel = queue.shift()) {
       const source = path.join(sourceDir, rel)
-      const { width } = await sharp(source).metadata()
+      const bytes = await fs.readFile(source)
+      const { width } = await sharp(bytes).metadata()
       if (!width) continue
       const widths = widthsFor(width)
+      const kept = opts.cache && path.join(opts.cache.dir, createHash('sha256').update(opts.cache.salt).update(bytes).digest('hex'))
       const whole = new Map<string, Promise<Buffer>>()
       for (const w of widths) {
         const target = path.join(outDir, String(w), `${rel}.webp`)
         await fs.mkdir(path.dirname(target), { recursive: true })
-        await fs.writeFile(target, await encode(source, w, 'webp', whole))
+        const copy = kept && path.join(kept, `${w}.webp`)
+        if (copy && (await fs.copyFile(copy, target).then(() => true, () => false))) {
+          variants++
+          continue
+        }
+        const variant = await encode(source, w, 'webp', whole)
+        await fs.writeFile(target, variant)
+        if (copy) {
+          await fs.mkdir(kept, { recursive: true })
+          await fs.writeFile(copy, variant)
+        }
         variants++
+        made++
       }
       index[rel] = widths[widths.length - 1]!
     }
   }
   const pictures = queue.length
-  await Promise.all(Array.from({ length: parallel }, worker))
+  await Promise.all(Array.from({ length: opts.parallel ?? os.availableParallelism() }, worker))
   const sorted = Object.fromEntries(Object.entries(index).sort(([a], [b]) => (a < b ? -1 : 1)))
   await fs.writeFile(path.join(outDir, PRERENDERED_INDEX), JSON.stringify(sorted))
-  return { pictures, variants }
+  return { pictures, variants, made }
 }

@@ -33,13 +33,38 @@ export interface TradeNotice {
   totalFen: bigint | null
 }
 
+/**
+ * How the client pays: 'app' an order string for a native shell's SDK, 'wap' the address of the provider's
+ * mobile-website cashier the browser goes to, 'qr' a code another phone scans (orderInfo then holds the
+ * code's text with the amount and subject, as form fields).
+ */
+export type PayMode = 'app' | 'wap' | 'qr'
+export const PAY_MODES: readonly PayMode[] = ['app', 'wap', 'qr']
+
+export interface PayChannel {
+  mode: PayMode
+  /** Origin the sandbox builds its cashier and return addresses on; the real provider uses PUBLIC_URL. */
+  base: string
+}
+
+/** A signed return from the provider's page, as read from its query; it proves nothing about payment. */
+export interface TradeReturn {
+  appId: string
+  outTradeNo: string
+}
+
+/** Where the provider sends the browser after payment, and where a quitting payer goes. */
+export const RETURN_PATH = '/pay/return'
+export const APP_RETURN = '/?payment=return'
+export const APP_QUIT = '/?payment=quit'
+
 /** The payment provider behind prepay and checkPay. */
 export interface PaymentProvider {
   readonly name: 'sandbox' | 'alipay'
   /** The app id notifications must carry. */
   readonly appId: string
-  /** The order string the app hands to the provider's SDK unchanged. */
-  createTrade(db: Db, trade: TradeRequest): Promise<string>
+  /** What the app hands to the platform's payment provider unchanged (see PayMode); 'app' without a channel. */
+  createTrade(db: Db, trade: TradeRequest, channel?: PayChannel): Promise<string>
   /** Whether the trade has been paid, as the provider knows it. */
   queryTrade(db: Db, outTradeNo: string): Promise<TradeState>
   /** Pays a paid trade back; the same refundNo asked again refunds nothing more. Throws when the provider refuses. */
@@ -48,6 +73,20 @@ export interface PaymentProvider {
   closeTrade(db: Db, outTradeNo: string): Promise<boolean>
   /** Reads an asynchronous notification's form fields; null unless its signature verifies. */
   readNotice(fields: Record<string, string>): TradeNotice | null
+  /** Reads the return page's query; null unless its signature verifies. */
+  readReturn(fields: Record<string, string>): TradeReturn | null
+}
+
+/** The provider's page, scanned or visited, cannot be opened: no trade was made. */
+export const TRADE_REFUSED = new DomainError(4621, '支付渠道下单失败,请稍后重试')
+
+/** The QR mode's orderInfo: the code's text, the amount and the subject as form fields. */
+export function qrOrderInfo(code: string, trade: TradeRequest): string {
+  return new URLSearchParams({ qr_code: code, total_amount: amountText(trade.totalFen), subject: trade.subject }).toString()
+}
+
+function returnOf(fields: Record<string, string>): TradeReturn {
+  return { appId: fields.app_id ?? '', outTradeNo: fields.out_trade_no ?? '' }
 }
 
 export interface RefundRequest {
@@ -73,6 +112,12 @@ export function amountText(fen: bigint): string {
 }
 
 const APP_PAY_METHOD = 'alipay.trade.app.pay'
+const WAP_PAY_METHOD = 'alipay.trade.wap.pay'
+const PRECREATE_METHOD = 'alipay.trade.precreate'
+const APP_PRODUCT = 'QUICK_MSECURITY_PAY'
+const WAP_PRODUCT = 'QUICK_WAP_WAY'
+/** The sandbox's own stand-in for Alipay's gateway pages. */
+export const SANDBOX_CASHIER_PATH = '/sandbox/alipay/cashier'
 
 function noticeOf(fields: Record<string, string>): TradeNotice {
   return {
@@ -114,45 +159,72 @@ const paySandboxTrade = compiledQuery((db, $: { outTradeNo: string; now: bigint 
 export function sandboxPayment(signingKey: string) {
   if (!signingKey) throw new Error('the sandbox payment provider needs a signing key')
 
-  function orderString(trade: TradeRequest): string {
-    const params: Record<string, string> = {
-      app_id: 'sandbox',
-      biz_content: JSON.stringify({
-        out_trade_no: trade.outTradeNo,
-        total_amount: amountText(trade.totalFen),
-        subject: trade.subject,
-        product_code: 'QUICK_MSECURITY_PAY',
-      }),
-      charset: 'utf-8',
-      format: 'JSON',
-      method: APP_PAY_METHOD,
-      sign_type: 'HMAC-SHA256',
-      timestamp: formatCst(nowMs()),
-      version: '1.0',
-    }
-    params.sign = sandboxSignature(signingKey, unsignedText(params))
-    return Object.entries(params)
+  function signedQuery(params: Record<string, string>): string {
+    const all = { ...params, sign: sandboxSignature(signingKey, unsignedText(params)) }
+    return Object.entries(all)
       .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
       .join('&')
   }
 
+  /** The trade in Alipay's form: an app order string, or the query of our cashier page for the other modes. */
+  function orderString(trade: TradeRequest, mode: PayMode = 'app', base = ''): string {
+    const method = mode === 'wap' ? WAP_PAY_METHOD : mode === 'qr' ? PRECREATE_METHOD : APP_PAY_METHOD
+    const biz: Record<string, string> = {
+      out_trade_no: trade.outTradeNo,
+      total_amount: amountText(trade.totalFen),
+      subject: trade.subject,
+    }
+    if (mode !== 'qr') biz.product_code = mode === 'wap' ? WAP_PRODUCT : APP_PRODUCT
+    if (mode === 'wap') biz.quit_url = `${base}${APP_QUIT}`
+    const params: Record<string, string> = {
+      app_id: 'sandbox',
+      biz_content: JSON.stringify(biz),
+      charset: 'utf-8',
+      format: 'JSON',
+      method,
+      sign_type: 'HMAC-SHA256',
+      timestamp: formatCst(nowMs()),
+      version: '1.0',
+    }
+    if (mode === 'wap') params.return_url = `${base}${RETURN_PATH}`
+    return signedQuery(params)
+  }
+
+  /** The query the sandbox cashier sends the browser back with, signed like Alipay's. */
+  function returnQuery(row: { out_trade_no: string; trade_no: string; total_fen: bigint }): string {
+    return signedQuery({
+      app_id: 'sandbox',
+      method: `${WAP_PAY_METHOD}.return`,
+      out_trade_no: row.out_trade_no,
+      trade_no: row.trade_no,
+      total_amount: amountText(row.total_fen),
+      timestamp: formatCst(nowMs()),
+      sign_type: 'HMAC-SHA256',
+    })
+  }
+
+  function verified(params: Record<string, string>): boolean {
+    if (typeof params.sign !== 'string') return false
+    const expected = Buffer.from(sandboxSignature(signingKey, unsignedText(params)))
+    const given = Buffer.from(params.sign)
+    return expected.length === given.length && timingSafeEqual(expected, given)
+  }
+
   /** Reads a signed order string; null when it is not one of ours or was changed. */
-  function readOrderString(orderInfo: string): TradeRequest | null {
+  function readOrderString(orderInfo: string): (TradeRequest & { method: string; returnUrl: string; quitUrl: string }) | null {
     let params: Record<string, string>
     try {
       params = Object.fromEntries(new URLSearchParams(orderInfo))
     } catch {
       return null
     }
-    if (typeof params.sign !== 'string' || typeof params.biz_content !== 'string') return null
-    const expected = Buffer.from(sandboxSignature(signingKey, unsignedText(params)))
-    const given = Buffer.from(params.sign)
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null
+    if (typeof params.biz_content !== 'string' || !verified(params)) return null
     try {
       const biz = JSON.parse(params.biz_content) as Record<string, unknown>
       const totalFen = yuanToFen(biz.total_amount)
       if (typeof biz.out_trade_no !== 'string' || typeof biz.subject !== 'string' || totalFen === null) return null
-      return { outTradeNo: biz.out_trade_no, totalFen, subject: biz.subject }
+      const quitUrl = typeof biz.quit_url === 'string' ? biz.quit_url : ''
+      return { outTradeNo: biz.out_trade_no, totalFen, subject: biz.subject, method: params.method ?? '', returnUrl: params.return_url ?? '', quitUrl }
     } catch {
       return null
     }
@@ -178,7 +250,7 @@ export function sandboxPayment(signingKey: string) {
     name: 'sandbox' as const,
     appId: 'sandbox',
 
-    async createTrade(db: Db, trade: TradeRequest): Promise<string> {
+    async createTrade(db: Db, trade: TradeRequest, channel?: PayChannel): Promise<string> {
       await db
         .insertInto('sandbox_trades')
         .values({
@@ -191,7 +263,10 @@ export function sandboxPayment(signingKey: string) {
           paid_at: null,
         })
         .execute()
-      return orderString(trade)
+      const mode = channel?.mode ?? 'app'
+      if (mode === 'app') return orderString(trade)
+      const page = `${channel?.base ?? ''}${SANDBOX_CASHIER_PATH}?${orderString(trade, mode, channel?.base ?? '')}`
+      return mode === 'wap' ? page : qrOrderInfo(page, trade)
     },
 
     async queryTrade(db: Db, outTradeNo: string): Promise<TradeState> {
@@ -229,17 +304,18 @@ export function sandboxPayment(signingKey: string) {
     },
 
     readNotice(fields: Record<string, string>): TradeNotice | null {
-      if (typeof fields.sign !== 'string') return null
-      const expected = Buffer.from(sandboxSignature(signingKey, unsignedText(fields)))
-      const given = Buffer.from(fields.sign)
-      if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null
-      return noticeOf(fields)
+      return verified(fields) ? noticeOf(fields) : null
+    },
+
+    readReturn(fields: Record<string, string>): TradeReturn | null {
+      return verified(fields) ? returnOf(fields) : null
     },
 
     notice,
+    returnQuery,
 
     /** The cashier's confirmation: pays the trade once, refusing unknown, changed, closed or already paid trades. */
-    async pay(db: Db, orderInfo: string): Promise<{ tradeNo: string; notice: Record<string, string> }> {
+    async pay(db: Db, orderInfo: string): Promise<{ tradeNo: string; notice: Record<string, string>; returnQuery: string }> {
       const trade = readOrderString(orderInfo)
       if (!trade) throw SANDBOX_REFUSALS.invalid
       const row = await sandboxTrade.first(db, { outTradeNo: trade.outTradeNo })
@@ -247,7 +323,7 @@ export function sandboxPayment(signingKey: string) {
       if (row.total_fen !== trade.totalFen || row.subject !== trade.subject) throw SANDBOX_REFUSALS.invalid
       const res = await paySandboxTrade.run(db, { outTradeNo: trade.outTradeNo, now: nowMs() })
       if (Number(res.numAffectedRows) !== 1) throw row.status === 'TRADE_CLOSED' ? SANDBOX_REFUSALS.closed : SANDBOX_REFUSALS.paid
-      return { tradeNo: row.trade_no, notice: notice(row) }
+      return { tradeNo: row.trade_no, notice: notice(row), returnQuery: returnQuery(row) }
     },
 
     readOrderString,
@@ -264,7 +340,6 @@ export interface AlipayKeys {
   privateKey: string
   alipayPublicKey: string
   gateway: string
-  notifyUrl: string
 }
 
 /**
@@ -284,25 +359,41 @@ export function alipaySdk(keys: AlipayKeys): AlipaySdk {
   })
 }
 
-/** Alipay app payment: the order string is signed by the SDK; checkPay asks alipay.trade.query. */
-export function alipayPayment(keys: AlipayKeys) {
+/**
+ * Alipay: an app order string, the mobile-website cashier's address or a precreated QR code, all signed by
+ * the SDK; checkPay asks alipay.trade.query. `publicUrl` is the https origin the return and notify
+ * addresses are built on (the notify route is given by the caller, so this module needs no route).
+ */
+export function alipayPayment(keys: AlipayKeys, publicUrl: string, notifyPath: string) {
   const sdk = alipaySdk(keys)
+  const notifyUrl = publicUrl ? `${publicUrl}${notifyPath}` : ''
+  const withNotify = notifyUrl ? { notifyUrl } : {}
+  const bizOf = (trade: TradeRequest) => ({
+    out_trade_no: trade.outTradeNo,
+    total_amount: amountText(trade.totalFen),
+    subject: trade.subject,
+    timeout_express: `${TRADE_TIMEOUT_MINUTES}m`,
+  })
 
   return {
     name: 'alipay' as const,
     appId: keys.appId,
 
-    async createTrade(_db: Db, trade: TradeRequest): Promise<string> {
-      return sdk.sdkExecute(APP_PAY_METHOD, {
-        ...(keys.notifyUrl ? { notify_url: keys.notifyUrl } : {}),
-        bizContent: {
-          out_trade_no: trade.outTradeNo,
-          total_amount: amountText(trade.totalFen),
-          subject: trade.subject,
-          product_code: 'QUICK_MSECURITY_PAY',
-          timeout_express: `${TRADE_TIMEOUT_MINUTES}m`,
-        },
-      })
+    async createTrade(_db: Db, trade: TradeRequest, channel?: PayChannel): Promise<string> {
+      const mode = channel?.mode ?? 'app'
+      if (mode === 'wap') {
+        return sdk.pageExecute(WAP_PAY_METHOD, 'GET', {
+          ...withNotify,
+          returnUrl: `${publicUrl}${RETURN_PATH}`,
+          bizContent: { ...bizOf(trade), product_code: WAP_PRODUCT, quit_url: `${publicUrl}${APP_QUIT}` },
+        })
+      }
+      if (mode === 'qr') {
+        const res = await sdk.exec(PRECREATE_METHOD, { ...withNotify, bizContent: bizOf(trade) }, { validateSign: true })
+        if (res.code !== '10000' || typeof res.qrCode !== 'string' || !res.qrCode) throw TRADE_REFUSED
+        return qrOrderInfo(res.qrCode, trade)
+      }
+      return sdk.sdkExecute(APP_PAY_METHOD, { ...withNotify, bizContent: { ...bizOf(trade), product_code: APP_PRODUCT } })
     },
 
     async closeTrade(_db: Db, outTradeNo: string): Promise<boolean> {
@@ -315,6 +406,12 @@ export function alipayPayment(keys: AlipayKeys) {
     readNotice(fields: Record<string, string>): TradeNotice | null {
       if (!sdk.checkNotifySignV2(fields)) return null
       return noticeOf(fields)
+    },
+
+    // The return page's query is signed like a notification (every field but sign and sign_type).
+    readReturn(fields: Record<string, string>): TradeReturn | null {
+      if (!sdk.checkNotifySignV2(fields)) return null
+      return returnOf(fields)
     },
 
     async queryTrade(_db: Db, outTradeNo: string): Promise<TradeState> {
@@ -337,11 +434,14 @@ export function alipayPayment(keys: AlipayKeys) {
   }
 }
 
+/** Where the provider sends its asynchronous notification; registered with Alipay as PUBLIC_URL + this path. */
+export const NOTIFY_PATH = '/apiv2/pay/notify'
+
 export function createPaymentProvider(settings: Settings): PaymentProvider {
   if (settings.paymentProvider === 'alipay') {
     const a = settings.alipay
     if (!a.appId || !a.privateKey || !a.alipayPublicKey) throw new Error('Alipay payment needs ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY')
-    return alipayPayment(a)
+    return alipayPayment(a, settings.publicUrl, NOTIFY_PATH)
   }
   return sandboxPayment(settings.signingKey)
 }

@@ -7,7 +7,7 @@ import { eventBus } from '@/shell/eventBus'
 import { onShow } from '@/shell/hooks'
 import { store, isAbsent } from '@/store/LocalStore'
 import { KEYS } from '@/store/keys'
-import { PAY_METHODS, PaymentFlow, type PrepayRequest } from '@/lib/paymentFlow'
+import { PAY_METHODS, finishReturnedPayment, PaymentFlow, type PrepayRequest } from '@/lib/paymentFlow'
 import { amountToPay, couponApplies, type Coupon } from '@/lib/mall'
 import type { Id } from '@/lib/ids'
 import type { MallCart } from './useMallCart'
@@ -55,6 +55,12 @@ export function useCheckout(cart: MallCart, roll: ReturnType<typeof useRewardRol
     couponPrompt.value = false
   })
   onShow(() => {
+    // A purchase that left for the provider's page ends here on the way back: the lines it bought go.
+    void finishReturnedPayment('PRODUCT', (answer, request) => {
+      const ids = new Set(request.payItems.map((i) => String(i.id)))
+      for (const e of cart.entries.value) e.isSelected = ids.has(String(e.id))
+      bought((answer.data ?? {}) as RewardAnswer)
+    })
     const picked = store.get(KEYS.userAddress)
     address.value = isAbsent(picked) ? null : (picked as unknown as CheckoutAddress)
     noAddress.value = isAbsent(picked)

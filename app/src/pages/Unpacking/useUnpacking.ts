@@ -8,7 +8,7 @@ import { router } from '@/shell/router'
 import { sameId } from '@/lib/ids'
 import { money, moneyText, type Decimalish } from '@/lib/money'
 import { drawsPer10000, type BoxRecord, type DrawResult, type OddsVersion, type PrizeRecord, type QualityLevel } from '@/lib/boxes'
-import { PAY_METHODS, boxPrepayRequest, PaymentFlow } from '@/lib/paymentFlow'
+import { PAY_METHODS, boxPrepayRequest, finishReturnedPayment, PaymentFlow } from '@/lib/paymentFlow'
 import { SELECT_SOUND } from '@/lib/sounds'
 import { RESULTS_OPEN_MS, useDrawShow } from './useDrawShow'
 
@@ -120,6 +120,8 @@ export function useUnpacking() {
   onMounted(() => {
     void loadBoxes()
     loadSelected()
+    // A purchase that left for the provider's page ends here on the way back.
+    void finishReturnedPayment('BOX', (answer, request) => drawn(request.payItems[0]?.num === 10 ? 10 : 1, answer))
   })
 
   function tick(id: number) {
@@ -145,18 +147,21 @@ export function useUnpacking() {
   async function buy(n: DrawCount) {
     const box = selectedBox.value
     if (!box) return
-    await PaymentFlow(boxPrepayRequest(chosenPayType(), box, n), (answer: ApiEnvelope<unknown>) => {
-      ui.toast({ title: '支付成功', icon: 'success' })
-      purchaseOpen[n] = false
-      const inner = (answer.data as { data?: unknown } | null)?.data
-      results[n] = Array.isArray(inner) ? (inner as DrawResult[]) : []
-      if (show.animationOn.value) {
-        show.playAnimation(() => (resultsOpen[n] = true), RESULTS_OPEN_MS)
-      } else {
-        resultsOpen[n] = true
-        show.playDrawSound()
-      }
-    })
+    await PaymentFlow(boxPrepayRequest(chosenPayType(), box, n), (answer: ApiEnvelope<unknown>) => drawn(n, answer))
+  }
+
+  /** The payment check answered 200: "支付成功", then the animation and the results. */
+  function drawn(n: DrawCount, answer: ApiEnvelope<unknown>) {
+    ui.toast({ title: '支付成功', icon: 'success' })
+    purchaseOpen[n] = false
+    const inner = (answer.data as { data?: unknown } | null)?.data
+    results[n] = Array.isArray(inner) ? (inner as DrawResult[]) : []
+    if (show.animationOn.value) {
+      show.playAnimation(() => (resultsOpen[n] = true), RESULTS_OPEN_MS)
+    } else {
+      resultsOpen[n] = true
+      show.playDrawSound()
+    }
   }
 
   const purchasePrice = (n: DrawCount) => (n === 1 ? priceText(selectedBox.value?.price) : tenTimesText(selectedBox.value?.price))

@@ -1,20 +1,13 @@
-import type { SandboxAccounts, SandboxCarrier, SandboxCashier } from './types'
+import type { SandboxAccounts, SandboxCarrier } from './types'
 
-export type { SandboxAccounts, SandboxCarrier, SandboxCashier }
+export type { SandboxAccounts, SandboxCarrier }
 
 // The sandbox flows register themselves here so the web platform stays free of screen code.
-let cashier: SandboxCashier | null = null
 let carrier: SandboxCarrier | null = null
 let accounts: SandboxAccounts | null = null
 
-export function registerSandboxCashier(c: SandboxCashier | null): void {
-  cashier = c
-}
 export function registerSandboxCarrier(c: SandboxCarrier | null): void {
   carrier = c
-}
-export function sandboxCashier(): SandboxCashier | null {
-  return cashier
 }
 export function sandboxCarrier(): SandboxCarrier | null {
   return carrier

@@ -1,6 +1,6 @@
 import { settings } from '@/settings'
-import { registerSandboxAccounts, registerSandboxCarrier, registerSandboxCashier } from './index'
-import type { SandboxCarrier, SandboxCashier } from './types'
+import { registerSandboxAccounts, registerSandboxCarrier } from './index'
+import type { SandboxCarrier } from './types'
 import { createSandboxAccounts } from './accounts'
 
 // The sandbox pages are fetched the first time they are asked for, not with the entry screen.
@@ -12,10 +12,6 @@ const loadCarrier = () =>
     return shownCarrier
   }))
 
-const lazyCashier: SandboxCashier = {
-  pay: async (orderInfo, signal) => (await import('./cashier')).createSandboxCashier().pay(orderInfo, signal),
-}
-
 const lazyCarrier: SandboxCarrier = {
   available: async () => (await loadCarrier()).available(),
   authorise: async (style) => (await loadCarrier()).authorise(style),
@@ -23,9 +19,8 @@ const lazyCarrier: SandboxCarrier = {
   close: () => shownCarrier?.close(),
 }
 
-/** Registers the web build's sandbox cashier, carrier and account binding when the settings turn them on. */
+/** Registers the web build's sandbox carrier and account binding when the settings turn them on. */
 export function installSandboxes(): void {
-  if (settings.paymentSandbox) registerSandboxCashier(lazyCashier)
   if (settings.carrierSandbox) registerSandboxCarrier(lazyCarrier)
   if (settings.bindingSandbox) registerSandboxAccounts(createSandboxAccounts())
 }

@@ -1,11 +1,5 @@
 import type { CarrierAuthStyle, CarrierLoginResult, Outcome } from '../types'
 
-/** The web build's stand-in cashier: shows the trade and pays it into the server's sandbox ledger. */
-export interface SandboxCashier {
-  /** An aborted `signal` closes the sheet unpaid, unless the payment is already under way. */
-  pay(orderInfo: string, signal?: AbortSignal): Promise<Outcome>
-}
-
 /** The web build's stand-in carrier: an authorisation page of our own, answered by the server's sandbox. */
 export interface SandboxCarrier {
   available(): Promise<Outcome>

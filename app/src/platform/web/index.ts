@@ -1,6 +1,7 @@
 import type { PickedImage, Platform, SoundPlayer } from '../types'
 import { settings } from '@/settings'
-import { sandboxAccounts, sandboxCarrier, sandboxCashier } from '../sandbox'
+import { sandboxAccounts, sandboxCarrier } from '../sandbox'
+import { createWebPayment } from './payment'
 import { osFromBrowser } from './os'
 import { webUi } from './ui'
 import { parseJson, stringifyJson } from '@/lib/json'
@@ -146,14 +147,8 @@ export function createWebPlatform(): Platform {
       wechatWebPage: async () => ({ ...absent('share:fail 未安装客户端'), code: -8 }),
       openCustomerService: async () => absent('当前环境不支持微信操作'),
     },
-    payment: {
-      providers: async () => (settings.paymentSandbox && sandboxCashier() ? ['alipay'] : []),
-      requestPayment: async (provider, orderInfo, opts) => {
-        const cashier = sandboxCashier()
-        if (provider !== 'alipay' || !settings.paymentSandbox || !cashier) return absent('requestPayment:fail no provider')
-        return cashier.pay(orderInfo, opts?.signal)
-      },
-    },
+    // The same road for the sandbox and Alipay: the server decides whose page the order leads to.
+    payment: createWebPayment(),
     carrier: {
       preLogin: async () => {
         const c = settings.carrierSandbox ? sandboxCarrier() : null
