@@ -99,6 +99,7 @@ if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
 check('install stays quiet (engines, install scripts)', 'node', ['scripts/install-check.mjs'])
 check('typecheck', 'npm', ['run', 'typecheck'])
 check('lint', 'npx', ['eslint', '.'])
+check('layers run one way (dependency-cruiser)', 'node', ['scripts/layers.mjs'])
 vitest('app', 'app')
 vitest('server (SQLite)', 'server', { TEST_DATABASE_URL: '' })
 

@@ -9,6 +9,8 @@ import { codecPlugin } from './http/codec.js'
 import { compressionPlugin } from './http/compression.js'
 import { errorsPlugin } from './http/errors.js'
 import { sessionPlugin } from './http/session.js'
+import { findSession } from './domain/sessions.js'
+import { CAMPUS_CLOSED_MESSAGE } from './domain/campus.js'
 import { throttlePlugin } from './http/throttle.js'
 import { BODY_LIMITS } from './http/limits.js'
 import { webPlugin } from './http/web.js'
@@ -66,7 +68,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(compressionPlugin)
   await app.register(codecPlugin)
   await app.register(errorsPlugin)
-  await app.register(sessionPlugin)
+  await app.register(sessionPlugin, { findSession, campusClosedMessage: CAMPUS_CLOSED_MESSAGE })
   await app.register(throttlePlugin)
   await app.register(routes)
   await app.register(webPlugin)

@@ -167,6 +167,42 @@ for (const dialect of dialects) {
       )
     })
 
+    it('a guarantee decides the draw after N - 1 misses among the guaranteed prizes, disclosed and recomputable', async () => {
+      const token = await signedIn(t, `guarantee-${dialect}`, 'operator', DEMO_TENANT_ID)
+      const detail = await con<{ prizes: Array<{ id: string; name: string; cover: string; price: string; qualityId: string; chanceBp: string }> }>(t, 'GET', `/console-api/boxes/${box.id}`, { token })
+      const table = detail.body.data.prizes.map((p) => ({ id: p.id, name: p.name, cover: p.cover, price: p.price, qualityId: Number(p.qualityId), integral: 0, busiType: 1, chanceBp: Number(p.chanceBp) }))
+      const save = (guarantee: unknown) => con(t, 'POST', `/console-api/boxes/${box.id}/prizes`, { token, body: { prizes: table, guarantee } })
+      expect((await save({ qualityId: 4, draws: 3 })).body.code).toBe(200)
+      try {
+        const s = await student(t.db)
+        const shown = await call<{ guarantee: { label: string; draws: number } }>(t.app, 'GET', '/apiv2/box/product', { token: s.token, query: { boxId: String(box.id) } })
+        expect(shown.body.data.guarantee).toMatchObject({ label: '至尊款', draws: 3 })
+        const draws = [...(await buy(s, 10)), ...(await buy(s, 10))]
+        const rows = await t.db.selectFrom('draw_records').select(['id', 'quality_id', 'guaranteed', 'pity']).where('user_id', '=', s.id).orderBy('order_id').orderBy('seq').execute()
+        let misses = 0n
+        for (const r of rows) {
+          // The count carries over from one purchase to the next; the third draw without an A is an A.
+          expect(r.pity).toBe(misses)
+          expect(r.guaranteed).toBe(misses === 2n ? 1n : 0n)
+          if (r.guaranteed === 1n) expect(r.quality_id).toBe(4n)
+          misses = r.quality_id === 4n ? 0n : misses + 1n
+        }
+        expect(rows.some((r) => r.guaranteed === 1n)).toBe(true)
+        await call(t.app, 'POST', '/apiv2/box/fair/rotate', { token: s.token, body: {} })
+        for (const d of draws) {
+          const p = (await proof(s, d.id)).data
+          const entries = p.entries.map((e) => ({ ...e, prizeId: BigInt(e.prizeId), chanceBp: BigInt(e.chanceBp), qualityId: e.qualityId === null ? null : BigInt(e.qualityId) }))
+          const g = p.guarantee && { qualityId: BigInt(p.guarantee.qualityId), draws: BigInt(p.guarantee.draws) }
+          expect(recompute({ ...p, nonce: BigInt(p.nonce!), index: BigInt(p.index), entries, guarantee: g })).toBe(BigInt(p.prizeId))
+        }
+        // A quality the table cannot give is refused.
+        const noA = table.map((p) => (p.qualityId === 4 ? { ...p, qualityId: 3 } : p))
+        expect((await con(t, 'POST', `/console-api/boxes/${box.id}/prizes`, { token, body: { prizes: noA, guarantee: { qualityId: 4, draws: 3 } } })).body.message).toBe('奖品中没有可保底的品质')
+      } finally {
+        await save({})
+      }
+    })
+
     it('box rules and spending caps are the campus operator\'s: warned of contradictions, caps held in prepay', async () => {
       const token = await signedIn(t, `care-${dialect}`, 'operator', DEMO_TENANT_ID)
       const demo = await con<{ warnings: string[] }>(t, 'GET', '/console-api/box-rules', { token })

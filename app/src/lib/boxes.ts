@@ -34,6 +34,14 @@ export interface OddsVersion {
   createTime: string
 }
 
+/** A box's guarantee as box/product discloses it: one of `label` or better within `draws` draws. */
+export interface Guarantee {
+  qualityId: number
+  qualityName: string
+  label: string
+  draws: number
+}
+
 export interface QualityLevel {
   qualityName: string
   winningColumn: Decimalish

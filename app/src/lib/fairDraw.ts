@@ -8,6 +8,7 @@ export interface OddsEntry {
   prizeId: Id
   name: string
   chanceBp: number | bigint
+  qualityId?: number | bigint | null
 }
 
 /** A draw's proof as box/fair/draw answers it. */
@@ -23,6 +24,10 @@ export interface DrawProof {
   seedRevealed: boolean
   oddsVersion: number | null
   entries: OddsEntry[]
+  /** The version's guarantee, and whether this draw was decided by it after `pity` draws without such a prize. */
+  guarantee?: { qualityId: number | bigint; draws: number | bigint } | null
+  guaranteed?: boolean
+  pity?: number | bigint | null
   createTime: string
 }
 
@@ -61,9 +66,13 @@ export async function verifyProof(proof: DrawProof): Promise<Verdict> {
   if (proof.serverSeed === null || proof.clientSeed === null || proof.nonce === null) return { kind: 'hidden' }
   if (!canRecompute()) return { kind: 'unsupported' }
   const hashMatches = (await sha256Hex(proof.serverSeed)) === proof.serverSeedHash
-  const total = proof.entries.reduce((s, e) => s + Number(e.chanceBp), 0)
+  // A guaranteed draw is decided among the prizes of the guaranteed quality or better only, in the same order.
+  const g = proof.guarantee
+  const entries = proof.guaranteed && g ? proof.entries.filter((e) => e.qualityId != null && Number(e.qualityId) >= Number(g.qualityId)) : proof.entries
+  const total = entries.reduce((s, e) => s + Number(e.chanceBp), 0)
+  if (total === 0) return { kind: 'checked', hashMatches, prizeId: null, prizeName: '', matches: false }
   let r = await drawRoll(proof.serverSeed, proof.clientSeed, proof.nonce, proof.index, total)
-  const won = proof.entries.find((e) => {
+  const won = entries.find((e) => {
     if (r < Number(e.chanceBp)) return true
     r -= Number(e.chanceBp)
     return false

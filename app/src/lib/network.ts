@@ -1,11 +1,11 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { platform } from '@/platform'
-import type { ApiOutcome } from '@/request'
 
 /** Why a load brought nothing: the network (no answer came) or the server (an answer without the data). */
 export type LoadFailure = 'network' | 'server'
 
-export function failureOf(outcome: ApiOutcome<unknown>): LoadFailure {
+/** From a request outcome (its `kind`): a lost call is the network's, an ended call or a refusal the server's. */
+export function failureOf(outcome: { kind: 'envelope' | 'empty' | 'ended' }): LoadFailure {
   return outcome.kind === 'empty' ? 'network' : 'server'
 }
 

@@ -23,10 +23,11 @@ import {
 } from 'kysely'
 import { isPostgres, withRetry } from './transact.js'
 import type { Database } from './schema.js'
+import type { Db } from './db.js'
 import { migrations } from './migrations/index.js'
 import { withCachedStatements } from './sqliteStatements.js'
 
-export type Db = Kysely<Database>
+export type { Db }
 export type Dialect = 'sqlite' | 'postgres'
 
 let pgModule: typeof pg | undefined

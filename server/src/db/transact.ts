@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql } from 'kysely'
-import type { Db } from './connect.js'
+import type { Db } from './db.js'
 
 /** The database stayed locked by another writer for longer than a request may wait. */
 export class BusyError extends Error {

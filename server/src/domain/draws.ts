@@ -15,6 +15,7 @@ import { QUALITIES, qualityOf } from './qualities.js'
 import { oddsInForce } from './odds.js'
 import { drawRoll, takeNonce } from './fairDraws.js'
 import { boxRulesText, rulesParagraphs } from './boxRules.js'
+import { isGuaranteedDraw, keepsGuarantee, missesOf, saveMisses } from './drawGuarantee.js'
 
 export { FULL_CHANCE_BP, QUALITIES, qualityOf } from './qualities.js'
 
@@ -190,7 +191,7 @@ const contentsBoxQuery = compiledQuery((db, $: { tenantId: bigint; boxId: bigint
   db
     .selectFrom('boxes as b')
     .leftJoin('odds_versions as v', 'v.id', 'b.odds_version_id')
-    .select(['b.id', 'v.version', 'v.created_at'])
+    .select(['b.id', 'v.version', 'v.created_at', 'v.guarantee_quality', 'v.guarantee_draws'])
     .where('b.tenant_id', '=', $.tenantId)
     .where('b.status', '=', 1n)
     .where('b.id', '=', $.boxId),
@@ -207,9 +208,12 @@ export async function boxContents(db: Db, tenantId: bigint, boxId: bigint) {
     .filter(({ q, bp }) => bp > 0n || prizes.some((p) => p.quality_id === q.id))
     .map(({ q, bp }) => ({ qualityId: q.id, qualityName: q.name, winningColumn: percentOf(bp) }))
   const oddsVersion = box.version !== null && box.created_at !== null ? { version: box.version, createTime: formatCst(box.created_at) } : null
+  const gq = box.guarantee_quality === null ? undefined : qualityOf(box.guarantee_quality)
+  // Disclosed beside the odds: "at least one of this quality or better within N draws".
+  const guarantee = gq && box.guarantee_draws !== null ? { qualityId: gq.id, qualityName: gq.name, label: gq.label, draws: box.guarantee_draws } : null
   // The campus's own rules text, so the rules overlay never contradicts the box.
   const rules = rulesParagraphs(await boxRulesText(db, tenantId))
-  return { data: prizes.map(prizeRecord), levels, oddsVersion, rules }
+  return { data: prizes.map(prizeRecord), levels, oddsVersion, rules, guarantee }
 }
 
 // ---- granting ----
@@ -231,10 +235,16 @@ export async function grantDraws(trx: Db, spec: GrantSpec): Promise<DrawRecordRo
   // Each draw records the odds table it was drawn under, and is computed from the student's committed seed.
   const odds = await oddsInForce(trx, spec.tenantId, spec.boxId, prizes)
   const seed = await takeNonce(trx, spec.tenantId, spec.userId, spec.count)
+  const g = odds.guarantee
+  let misses = g ? await missesOf(trx, spec.userId, spec.boxId, g) : 0n
   const now = nowMs()
   const rows: DrawRecordRow[] = []
   for (let i = 0; i < spec.count; i++) {
-    const p = pickWeighted(odds.entries, (total) => drawRoll(seed.serverSeed, seed.clientSeed, seed.nonce, i, total)).prize
+    const guaranteed = g !== null && isGuaranteedDraw(g, misses)
+    const table = guaranteed ? odds.entries.filter((e) => keepsGuarantee(g, e.prize.quality_id)) : odds.entries
+    const p = pickWeighted(table, (total) => drawRoll(seed.serverSeed, seed.clientSeed, seed.nonce, i, total)).prize
+    const pity = g ? misses : null
+    if (g) misses = keepsGuarantee(g, p.quality_id) ? 0n : misses + 1n
     rows.push({
       id: newId(),
       tenant_id: spec.tenantId,
@@ -254,9 +264,12 @@ export async function grantDraws(trx: Db, spec: GrantSpec): Promise<DrawRecordRo
       seed_id: seed.seedId,
       client_seed: seed.clientSeed,
       nonce: seed.nonce,
+      guaranteed: guaranteed ? 1n : 0n,
+      pity,
       created_at: now,
     })
   }
+  if (g) await saveMisses(trx, spec.userId, spec.boxId, g, misses)
   await trx.insertInto('draw_records').values(rows).execute()
   const won = new Map<bigint, bigint>()
   for (const r of rows) won.set(r.prize_id, (won.get(r.prize_id) ?? 0n) + 1n)

@@ -54,6 +54,24 @@ export function drawRoll(serverSeed: string, clientSeed: string, nonce: bigint, 
   }
 }
 
+/** A new current seed row, from cryptographic randomness. */
+function freshSeed(tenantId: bigint, userId: bigint, clientSeed: string, nextNonce: bigint, draws: bigint) {
+  const seed = newServerSeed()
+  return {
+    id: newId(),
+    tenant_id: tenantId,
+    user_id: userId,
+    server_seed: seed,
+    server_seed_hash: serverSeedHash(seed),
+    client_seed: clientSeed,
+    next_nonce: nextNonce,
+    draws,
+    status: 'current' as const,
+    created_at: nowMs(),
+    revealed_at: null,
+  }
+}
+
 export interface NonceTaken {
   seedId: bigint
   serverSeed: string
@@ -66,23 +84,9 @@ export interface NonceTaken {
  * the first seed when there is none. A seed that has reached its draw count is revealed and replaced afterwards.
  */
 export async function takeNonce(trx: Db, tenantId: bigint, userId: bigint, count: number): Promise<NonceTaken> {
-  const now = nowMs()
-  const seed = newServerSeed()
   const row = await trx
     .insertInto('draw_seeds')
-    .values({
-      id: newId(),
-      tenant_id: tenantId,
-      user_id: userId,
-      server_seed: seed,
-      server_seed_hash: serverSeedHash(seed),
-      client_seed: newClientSeed(),
-      next_nonce: 1n,
-      draws: BigInt(count),
-      status: 'current',
-      created_at: now,
-      revealed_at: null,
-    })
+    .values(freshSeed(tenantId, userId, newClientSeed(), 1n, BigInt(count)))
     .onConflict((oc) =>
       oc
         .column('user_id')
@@ -105,22 +109,9 @@ async function replaceSeed(trx: Db, tenantId: bigint, userId: bigint, seedId: bi
   const revealed = await trx.updateTable('draw_seeds').set({ status: 'revealed', revealed_at: now }).where('id', '=', seedId).where('status', '=', 'current').executeTakeFirst()
   // Another rotation got there first and has put the new seed in place.
   if (Number(revealed.numUpdatedRows) !== 1) return
-  const seed = newServerSeed()
   await trx
     .insertInto('draw_seeds')
-    .values({
-      id: newId(),
-      tenant_id: tenantId,
-      user_id: userId,
-      server_seed: seed,
-      server_seed_hash: serverSeedHash(seed),
-      client_seed: clientSeed,
-      next_nonce: 0n,
-      draws: 0n,
-      status: 'current',
-      created_at: now,
-      revealed_at: null,
-    })
+    .values(freshSeed(tenantId, userId, clientSeed, 0n, 0n))
     .execute()
 }
 
@@ -132,22 +123,9 @@ const currentSeedQuery = compiledQuery((db, $: { userId: bigint }) =>
 async function currentSeed(trx: Db, who: SessionInfo): Promise<DrawSeedRow> {
   const found = await currentSeedQuery.first(trx, { userId: who.userId })
   if (found) return found
-  const seed = newServerSeed()
   await trx
     .insertInto('draw_seeds')
-    .values({
-      id: newId(),
-      tenant_id: who.tenantId,
-      user_id: who.userId,
-      server_seed: seed,
-      server_seed_hash: serverSeedHash(seed),
-      client_seed: newClientSeed(),
-      next_nonce: 0n,
-      draws: 0n,
-      status: 'current',
-      created_at: nowMs(),
-      revealed_at: null,
-    })
+    .values(freshSeed(who.tenantId, who.userId, newClientSeed(), 0n, 0n))
     .onConflict((oc) => oc.column('user_id').where('status', '=', CURRENT).doNothing())
     .execute()
   return (await currentSeedQuery.first(trx, { userId: who.userId }))!
@@ -207,6 +185,8 @@ export interface OddsEntry {
   prizeId: bigint
   name: string
   chanceBp: bigint
+  /** Recorded since guarantees were; null in older versions. */
+  qualityId: bigint | null
 }
 
 /** Everything needed to recompute one draw, as the student or an auditor is shown it. */
@@ -224,6 +204,10 @@ export interface DrawProof {
   seedRevealed: boolean
   oddsVersion: bigint | null
   entries: OddsEntry[]
+  /** The version's guarantee, and whether this draw was decided by it after `pity` misses. */
+  guarantee: { qualityId: bigint; draws: bigint } | null
+  guaranteed: boolean
+  pity: bigint | null
   createTime: string
 }
 
@@ -249,6 +233,10 @@ export async function drawProof(db: Db, drawId: bigint, owner?: SessionInfo): Pr
       's.status',
       'v.version',
       'v.entries_json',
+      'v.guarantee_quality',
+      'v.guarantee_draws',
+      'd.guaranteed',
+      'd.pity',
     ])
     .where('d.id', '=', drawId)
     .executeTakeFirst()
@@ -267,22 +255,34 @@ export async function drawProof(db: Db, drawId: bigint, owner?: SessionInfo): Pr
     seedRevealed: row.status === 'revealed',
     oddsVersion: row.version,
     entries,
+    guarantee: row.guarantee_quality != null && row.guarantee_draws != null ? { qualityId: row.guarantee_quality, draws: row.guarantee_draws } : null,
+    guaranteed: BigInt(row.guaranteed) === 1n,
+    pity: row.pity,
     createTime: formatCst(row.created_at),
   }
 }
 
 /** An odds version's entries as saved: [{ prizeId, name, chanceBp }] with exact integers. */
 export function readEntries(json: string): OddsEntry[] {
-  const parsed = parseJson(json) as Array<{ prizeId: number | string; name: string; chanceBp: number | string }>
-  return parsed.map((e) => ({ prizeId: BigInt(e.prizeId), name: e.name, chanceBp: BigInt(e.chanceBp) }))
+  const parsed = parseJson(json) as Array<{ prizeId: number | string; name: string; chanceBp: number | string; qualityId?: number | string }>
+  return parsed.map((e) => ({
+    prizeId: BigInt(e.prizeId),
+    name: e.name,
+    chanceBp: BigInt(e.chanceBp),
+    qualityId: e.qualityId === undefined ? null : BigInt(e.qualityId),
+  }))
 }
 
 /** Recomputes a draw from its proof: the prize id it must have given, or null when the proof lacks the seed. */
 export function recompute(proof: DrawProof): bigint | null {
   if (proof.serverSeed === null || proof.clientSeed === null || proof.nonce === null || proof.entries.length === 0) return null
-  const total = proof.entries.reduce((s, e) => s + e.chanceBp, 0n)
+  // A guaranteed draw is decided among the prizes of the guaranteed quality or better, in the same order.
+  const g = proof.guarantee
+  const entries = proof.guaranteed && g ? proof.entries.filter((e) => e.qualityId !== null && e.qualityId >= g.qualityId) : proof.entries
+  const total = entries.reduce((s, e) => s + e.chanceBp, 0n)
+  if (total === 0n) return null
   let r = BigInt(drawRoll(proof.serverSeed, proof.clientSeed, proof.nonce, Number(proof.index), Number(total)))
-  for (const e of proof.entries) {
+  for (const e of entries) {
     if (r < e.chanceBp) return e.prizeId
     r -= e.chanceBp
   }

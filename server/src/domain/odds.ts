@@ -69,7 +69,14 @@ export function checkPrizeTable(entries: PrizeInput[]): CheckedPrize[] {
  * Saves a box's prize table as a new odds version, in the caller's transaction: prizes named keep their id,
  * new ones are added, the ones left out are retired (kept for the draws that named them) with no chance.
  */
-export async function saveOddsVersion(trx: Db, tenantId: bigint, boxId: bigint, prizes: CheckedPrize[], operatorId: bigint | null) {
+export async function saveOddsVersion(
+  trx: Db,
+  tenantId: bigint,
+  boxId: bigint,
+  prizes: CheckedPrize[],
+  operatorId: bigint | null,
+  guarantee: Guarantee | null = null,
+) {
   const now = nowMs()
   // Saves of one box take turns (the row lock is held to the end): each version is the last one plus one.
   await trx.updateTable('boxes').set((eb) => ({ odds_version_id: eb.ref('odds_version_id') })).where('id', '=', boxId).execute()
@@ -77,7 +84,7 @@ export async function saveOddsVersion(trx: Db, tenantId: bigint, boxId: bigint, 
   const known = new Set(existing.map((p) => p.id))
   for (const p of prizes) if (p.id !== null && !known.has(p.id)) throw new NotFoundError('奖品不属于该盲盒')
   const kept = new Set<bigint>()
-  const saved: Array<{ prizeId: bigint; name: string; chanceBp: bigint }> = []
+  const saved: VersionEntry[] = []
   for (const [i, p] of prizes.entries()) {
     const values = {
       name: p.name,
@@ -98,19 +105,35 @@ export async function saveOddsVersion(trx: Db, tenantId: bigint, boxId: bigint, 
       await trx.updateTable('prizes').set(values).where('id', '=', id).execute()
     }
     kept.add(id)
-    saved.push({ prizeId: id, name: p.name, chanceBp: p.chanceBp })
+    saved.push({ prizeId: id, name: p.name, chanceBp: p.chanceBp, qualityId: p.qualityId })
   }
   const gone = [...known].filter((id) => !kept.has(id))
   if (gone.length) await trx.updateTable('prizes').set({ retired: 1n, chance_bp: 0n }).where('id', 'in', gone).execute()
 
-  const { versionId, version } = await recordVersion(trx, tenantId, boxId, saved, operatorId)
-  return { versionId, version, prizes: saved }
+  if (guarantee) checkGuarantee(guarantee, saved)
+  const { versionId, version } = await recordVersion(trx, tenantId, boxId, saved, operatorId, guarantee)
+  return { versionId, version, prizes: saved, guarantee }
 }
 
-type VersionEntry = { prizeId: bigint; name: string; chanceBp: bigint }
+type VersionEntry = { prizeId: bigint; name: string; chanceBp: bigint; qualityId: bigint }
+
+/** "At least one prize of `qualityId` or better within `draws` draws." */
+export interface Guarantee {
+  qualityId: bigint
+  draws: bigint
+}
+
+export const GUARANTEE_MAX_DRAWS = 1000n
+
+/** A guarantee must be one the table can keep: some prize of that quality or better has a chance. */
+export function checkGuarantee(g: Guarantee, entries: VersionEntry[]): void {
+  if (!QUALITIES.some((q) => q.id === g.qualityId)) throw new InvalidError('保底品质无效')
+  if (g.draws < 2n || g.draws > GUARANTEE_MAX_DRAWS) throw new InvalidError(`保底抽数需在2至${GUARANTEE_MAX_DRAWS}之间`)
+  if (!entries.some((e) => e.qualityId >= g.qualityId && e.chanceBp > 0n)) throw new InvalidError('奖品中没有可保底的品质')
+}
 
 /** Writes the next numbered odds version of a box and puts it in force. */
-async function recordVersion(trx: Db, tenantId: bigint, boxId: bigint, entries: VersionEntry[], operatorId: bigint | null) {
+async function recordVersion(trx: Db, tenantId: bigint, boxId: bigint, entries: VersionEntry[], operatorId: bigint | null, guarantee: Guarantee | null) {
   const last = await trx
     .selectFrom('odds_versions')
     .select((eb) => eb.fn.max('version').as('v'))
@@ -120,7 +143,17 @@ async function recordVersion(trx: Db, tenantId: bigint, boxId: bigint, entries: 
   const versionId = newId()
   await trx
     .insertInto('odds_versions')
-    .values({ id: versionId, tenant_id: tenantId, box_id: boxId, version, entries_json: stringifyJson(entries), operator_id: operatorId, created_at: nowMs() })
+    .values({
+      id: versionId,
+      tenant_id: tenantId,
+      box_id: boxId,
+      version,
+      entries_json: stringifyJson(entries),
+      operator_id: operatorId,
+      created_at: nowMs(),
+      guarantee_quality: guarantee?.qualityId ?? null,
+      guarantee_draws: guarantee?.draws ?? null,
+    })
     .execute()
   await trx.updateTable('boxes').set({ odds_version_id: versionId }).where('id', '=', boxId).execute()
   return { versionId, version }
@@ -132,23 +165,28 @@ export async function recordMissingOddsVersions(db: Db): Promise<void> {
   for (const box of boxes) {
     const prizes = await db
       .selectFrom('prizes')
-      .select(['id', 'name', 'chance_bp'])
+      .select(['id', 'name', 'chance_bp', 'quality_id'])
       .where('box_id', '=', box.id)
       .where('retired', '=', 0n)
       .orderBy('id')
       .execute()
     if (prizes.length === 0) continue
-    await recordVersion(db, box.tenant_id, box.id, prizes.map(entryOf), null)
+    await recordVersion(db, box.tenant_id, box.id, prizes.map(entryOf), null, null)
   }
 }
 
-const entryOf = (p: Pick<PrizeRow, 'id' | 'name' | 'chance_bp'>): VersionEntry => ({ prizeId: p.id, name: p.name, chanceBp: p.chance_bp })
+const entryOf = (p: Pick<PrizeRow, 'id' | 'name' | 'chance_bp' | 'quality_id'>): VersionEntry => ({
+  prizeId: p.id,
+  name: p.name,
+  chanceBp: p.chance_bp,
+  qualityId: p.quality_id,
+})
 
 const versionInForce = compiledQuery((db, $: { boxId: bigint }) =>
   db
     .selectFrom('boxes as b')
     .leftJoin('odds_versions as v', 'v.id', 'b.odds_version_id')
-    .select(['b.odds_version_id', 'v.entries_json'])
+    .select(['b.odds_version_id', 'v.entries_json', 'v.guarantee_quality', 'v.guarantee_draws'])
     .where('b.id', '=', $.boxId),
 )
 
@@ -170,20 +208,26 @@ export async function oddsInForce(trx: Db, tenantId: bigint, boxId: bigint, live
       box?.odds_version_id != null &&
       entries.filter((e) => e.chanceBp > 0n).length === livePrizes.filter((p) => p.chance_bp > 0n).length &&
       entries.every((e) => e.chanceBp === 0n || live.get(e.prizeId)?.chance_bp === e.chanceBp)
-    return { versionId: box?.odds_version_id ?? null, entries, matches }
+    const guarantee = box?.guarantee_quality != null && box.guarantee_draws != null ? { qualityId: box.guarantee_quality, draws: box.guarantee_draws } : null
+    return { versionId: box?.odds_version_id ?? null, entries, matches, guarantee }
   }
-  let { versionId, entries, matches } = await read()
+  let { versionId, entries, matches, guarantee } = await read()
   if (!matches) {
     // Parallel grants would number the same version twice: the box row is held, then the version read again.
     await lockBox(trx, boxId)
-    ;({ versionId, entries, matches } = await read())
+    ;({ versionId, entries, matches, guarantee } = await read())
   }
   if (!matches) {
-    entries = livePrizes.map(entryOf)
-    versionId = (await recordVersion(trx, tenantId, boxId, entries, null)).versionId
+    const fresh = livePrizes.map(entryOf)
+    // The guarantee carries over while the live table can still keep it.
+    const kept = guarantee && fresh.some((e) => e.qualityId >= guarantee!.qualityId && e.chanceBp > 0n) ? guarantee : null
+    versionId = (await recordVersion(trx, tenantId, boxId, fresh, null, kept)).versionId
+    entries = fresh
+    guarantee = kept
   }
   return {
     versionId,
+    guarantee,
     entries: entries.filter((e) => e.chanceBp > 0n).map((e) => ({ chanceBp: e.chanceBp, prize: live.get(e.prizeId)! })),
   }
 }

@@ -1,17 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connect.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import { nowMs } from './time.js'
 import { CAMPUS_OPEN } from './campus.js'
+import { hashToken } from '../core/hash.js'
+import type { SessionInfo } from '../core/session.js'
 
-export interface SessionInfo {
-  userId: bigint
-  tenantId: bigint
-}
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
-}
+export { hashToken, type SessionInfo }
 
 export async function createSession(db: Db, user: SessionInfo, ttlDays: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')

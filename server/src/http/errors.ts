@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { DomainError } from '../domain/errors.js'
+import { DomainError } from '../core/errors.js'
 import { BusyError } from '../db/transact.js'
 import { GENERIC_FAILURE, refuse } from './envelope.js'
 

@@ -1,14 +1,20 @@
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
-import { findSession, type SessionInfo } from '../domain/sessions.js'
-import { ForbiddenError } from '../domain/errors.js'
-import { toId } from '../domain/ids.js'
-import { CAMPUS_CLOSED_MESSAGE } from '../domain/campus.js'
+import type { Db } from '../db/connect.js'
+import type { SessionInfo } from '../core/session.js'
+import { ForbiddenError } from '../core/errors.js'
+import { toId } from '../core/ids.js'
 import { refuse, SESSION_ENDED } from './envelope.js'
 
 function header(request: FastifyRequest, name: string): string {
   const v = request.headers[name]
   return (Array.isArray(v) ? v[0] : v)?.trim() ?? ''
+}
+
+/** The session rules the hook runs, handed in by the app (they live in domain/, above this layer). */
+export interface SessionRules {
+  findSession(db: Db, token: string): Promise<(SessionInfo & { campusClosed: boolean }) | null>
+  campusClosedMessage: string
 }
 
 /**
@@ -17,8 +23,8 @@ function header(request: FastifyRequest, name: string): string {
  * arrives, before its body is read. The session decides the tenant; a disagreeing X-TENANT
  * header is refused.
  */
-export const sessionPlugin = fp(
-  async (app) => {
+export const sessionPlugin = fp<SessionRules>(
+  async (app, { findSession, campusClosedMessage }) => {
     app.decorateRequest('session', null)
     app.decorateRequest('sessionToken', '')
     app.addHook('onRequest', async (request, reply) => {
@@ -36,7 +42,7 @@ export const sessionPlugin = fp(
       }
       // Kept, not ended: the students are back in when the campus reopens. The app shows the message.
       if (session.campusClosed && !request.routeOptions.config.whenCampusClosed) {
-        return reply.code(403).send(refuse(403, CAMPUS_CLOSED_MESSAGE))
+        return reply.code(403).send(refuse(403, campusClosedMessage))
       }
     })
   },

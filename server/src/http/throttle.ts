@@ -4,7 +4,7 @@ import type { RouteOptions } from 'fastify'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
 import type { RateLimits } from '../settings.js'
-import { nowMs } from '../domain/time.js'
+import { nowMs } from '../core/time.js'
 
 export type ThrottleName = keyof RateLimits
 

@@ -1,6 +1,6 @@
 import type { Db, Dialect } from '../db/connect.js'
 import type { Settings } from '../settings.js'
-import type { SessionInfo } from '../domain/sessions.js'
+import type { SessionInfo } from '../core/session.js'
 import type { Providers } from '../providers/index.js'
 import type { ThrottleName } from './throttle.js'
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connect.js'
-import { hashToken } from '../domain/sessions.js'
-import { nowMs } from '../domain/time.js'
+import { hashToken } from '../core/hash.js'
+import { nowMs } from '../core/time.js'
 
 /** The carriers' one-click verification: which phone an authorisation result belongs to. */
 export interface CarrierProvider {

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { CourierService, ParcelReport } from './courier.js'
-import { parseCst } from '../domain/time.js'
+import { parseCst } from '../core/time.js'
 
 export interface Kuaidi100Settings {
   /** The account's customer id and authorisation key. */

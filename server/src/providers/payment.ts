@@ -4,9 +4,9 @@ import type { AlipaySdk } from 'alipay-sdk'
 import type { Db } from '../db/connect.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import type { Settings } from '../settings.js'
-import { DomainError } from '../domain/errors.js'
-import { fenToYuanText, yuanToFen } from '../domain/money.js'
-import { formatCst, nowMs } from '../domain/time.js'
+import { DomainError } from '../core/errors.js'
+import { fenToYuanText, yuanToFen } from '../core/money.js'
+import { formatCst, nowMs } from '../core/time.js'
 
 export interface TradeRequest {
   outTradeNo: string

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
-import { DomainError } from '../domain/errors.js'
+import { DomainError } from '../core/errors.js'
 
 /** Where uploaded pictures are kept. Their address is `/uploads/<name>` whichever storage holds them. */
 export interface UploadStorage {

@@ -7,7 +7,7 @@ import { KEYS } from '@/store/keys'
 import { router } from '@/shell/router'
 import { sameId } from '@/lib/ids'
 import { money, moneyText, type Decimalish } from '@/lib/money'
-import { drawsPer10000, type BoxRecord, type DrawResult, type OddsVersion, type PrizeRecord, type QualityLevel } from '@/lib/boxes'
+import { drawsPer10000, type BoxRecord, type DrawResult, type Guarantee, type OddsVersion, type PrizeRecord, type QualityLevel } from '@/lib/boxes'
 import { PAY_METHODS, boxPrepayRequest, finishReturnedPayment, PaymentFlow } from '@/lib/paymentFlow'
 import { SELECT_SOUND } from '@/lib/sounds'
 import { RESULTS_OPEN_MS, useDrawShow } from './useDrawShow'
@@ -22,6 +22,7 @@ interface ProductAnswer {
   levels?: QualityLevel[]
   oddsVersion?: OddsVersion | null
   rules?: string[]
+  guarantee?: Guarantee | null
 }
 
 /** Prizes, levels and the quantity figures of a box, shared by both box screens. */
@@ -31,11 +32,13 @@ export function useBoxContents() {
   const quantities = shallowRef<number[]>([])
   const oddsVersion = shallowRef<OddsVersion | null>(null)
   const rules = shallowRef<string[]>([])
+  const guarantee = shallowRef<Guarantee | null>(null)
 
   function apply(data: ProductAnswer | null) {
     if (!data || typeof data !== 'object') return
     oddsVersion.value = data.oddsVersion ?? null
     rules.value = Array.isArray(data.rules) ? data.rules.filter((r) => typeof r === 'string') : []
+    guarantee.value = data.guarantee && typeof data.guarantee === 'object' ? data.guarantee : null
     prizes.value = [...(Array.isArray(data.data) ? data.data : [])].reverse()
     levels.value = [...(Array.isArray(data.levels) ? data.levels : [])].reverse()
     quantities.value = drawsPer10000(prizes.value)
@@ -46,7 +49,7 @@ export function useBoxContents() {
     apply(okData(await boxApi.product<ProductAnswer>({ boxId })))
   }
 
-  return { prizes, levels, quantities, oddsVersion, rules, apply, load }
+  return { prizes, levels, quantities, oddsVersion, rules, guarantee, apply, load }
 }
 
 /** Opens the details of a prize. */

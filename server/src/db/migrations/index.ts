@@ -14,6 +14,7 @@ import * as consoleTables from './013_console.js'
 import * as parcelTracking from './014_parcel_tracking.js'
 import * as reservations from './015_reservations.js'
 import * as fairDraws from './016_fair_draws.js'
+import * as drawGuarantee from './017_draw_guarantee.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '014_parcel_tracking': parcelTracking,
   '015_reservations': reservations,
   '016_fair_draws': fairDraws,
+  '017_draw_guarantee': drawGuarantee,
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../connect.js'
-import { nowMs } from '../../domain/time.js'
+import { nowMs } from '../../core/time.js'
 import { DEMO_TENANT_ID } from './core.js'
 
 /** A second campus operator, so tenancy shows in the demo; it has no campus contact. */

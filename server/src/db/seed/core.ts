@@ -1,5 +1,5 @@
 import type { Db } from '../connect.js'
-import { nowMs } from '../../domain/time.js'
+import { nowMs } from '../../core/time.js'
 
 /** The demo campus operator; later seed modules hang their data on it. */
 export const DEMO_TENANT_ID = 1921857525662720001n

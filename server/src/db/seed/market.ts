@@ -1,5 +1,5 @@
 import type { Db } from '../connect.js'
-import { nowMs } from '../../domain/time.js'
+import { nowMs } from '../../core/time.js'
 import { DEMO_TENANT_ID } from './core.js'
 
 // Market demo: categories with icons, students' posts with pictures and topics, comments, replies, a pinned notice.

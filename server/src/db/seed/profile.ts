@@ -1,6 +1,6 @@
 import type { Db } from '../connect.js'
-import { newId } from '../../domain/ids.js'
-import { nowMs } from '../../domain/time.js'
+import { newId } from '../../core/ids.js'
+import { nowMs } from '../../core/time.js'
 import { DEMO_TENANT_ID } from './core.js'
 import { BOX_RULES_KEY } from '../../domain/boxRules.js'
 

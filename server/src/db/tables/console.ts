@@ -47,10 +47,13 @@ export interface OddsVersionTable {
   tenant_id: bigint
   box_id: bigint
   version: bigint
-  /** [{ prizeId, name, chanceBp }] as saved. */
+  /** [{ prizeId, name, chanceBp, qualityId }] as saved (qualityId since guarantees were recorded). */
   entries_json: string
   operator_id: bigint | null
   created_at: bigint
+  /** At least one prize of this quality or better within guarantee_draws draws; null when none. */
+  guarantee_quality: Generated<bigint | null>
+  guarantee_draws: Generated<bigint | null>
 }
 
 /** Columns the console adds to existing tables. */

@@ -85,6 +85,9 @@ export interface DrawRecordTable {
   seed_id: Generated<bigint | null>
   client_seed: Generated<string | null>
   nonce: Generated<bigint | null>
+  /** 1 when the draw was decided among the guaranteed prizes only; pity: the misses before it. */
+  guaranteed: Generated<bigint>
+  pity: Generated<bigint | null>
   created_at: bigint
 }
 

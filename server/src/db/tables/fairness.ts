@@ -43,7 +43,15 @@ export interface TenantSpendingCapTable {
   updated_at: bigint
 }
 
+export interface DrawPityTable {
+  user_id: bigint
+  box_id: bigint
+  quality_id: bigint
+  misses: bigint
+}
+
 export interface FairnessTables {
+  draw_pity: DrawPityTable
   draw_seeds: DrawSeedTable
   spending_limits: SpendingLimitTable
   tenant_spending_caps: TenantSpendingCapTable

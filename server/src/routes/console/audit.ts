@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope.js'
 import { toId } from '../../domain/ids.js'
 import { formatCst } from '../../domain/time.js'
-import { operatorOf } from './index.js'
+import { operatorOf } from './operatorSession.js'
 import { consolePage, tenantQuery } from './schemas.js'
 import { onPage } from '../../db/paging.js'
 

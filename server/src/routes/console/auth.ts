@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope.js'
 import { changeOperatorPassword, endOperatorSession, operatorLogin } from '../../domain/operators.js'
-import { bearerToken, operatorOf } from './index.js'
+import { bearerToken, operatorOf } from './operatorSession.js'
 import { text } from './schemas.js'
 
 export async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {

@@ -8,10 +8,10 @@ import { audit } from '../../domain/audit.js'
 import { DomainError, InvalidError, NotFoundError } from '../../domain/errors.js'
 import { newId, toId } from '../../domain/ids.js'
 import { fenToYuanText, yuanToFen } from '../../domain/money.js'
-import { checkPrizeTable, saveOddsVersion, type PrizeInput } from '../../domain/odds.js'
+import { checkPrizeTable, GUARANTEE_MAX_DRAWS, saveOddsVersion, type PrizeInput } from '../../domain/odds.js'
 import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
 import { formatCst, nowMs } from '../../domain/time.js'
-import { operatorOf } from './index.js'
+import { operatorOf } from './operatorSession.js'
 import { idParams, tenantQuery, text, yuan } from './schemas.js'
 import { transact } from '../../db/transact.js'
 
@@ -167,6 +167,7 @@ export async function consoleBoxRoutes(app: FastifyInstance): Promise<void> {
         version: v.version,
         createTime: formatCst(v.created_at),
         entries: parseJson(v.entries_json),
+        guarantee: v.guarantee_quality === null ? null : { qualityId: v.guarantee_quality, draws: v.guarantee_draws },
         inForce: v.id === box.odds_version_id,
       })),
     })
@@ -223,23 +224,45 @@ export async function consoleBoxRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/boxes/:id/prizes',
-    { schema: { params: idParams, body: { type: 'object', required: ['prizes'], properties: { prizes: { type: 'array', minItems: 1, maxItems: 200, items: prizeSchema } } } } },
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          required: ['prizes'],
+          properties: {
+            prizes: { type: 'array', minItems: 1, maxItems: 200, items: prizeSchema },
+            // Absent: the guarantee in force stays; {}: none.
+            guarantee: { type: 'object', properties: { qualityId: integer(1, 4), draws: integer(2, Number(GUARANTEE_MAX_DRAWS)) } },
+          },
+        },
+      },
+    },
     async (req) => {
       const op = operatorOf(req)
       const box = await ownBox(app.db, op, toId((req.params as { id: unknown }).id)!)
-      const prizes = checkPrizeTable((req.body as { prizes: PrizeInput[] }).prizes)
+      const body = req.body as { prizes: PrizeInput[]; guarantee?: { qualityId?: number; draws?: number } }
+      const g = body.guarantee
+      if (g && (g.qualityId === undefined) !== (g.draws === undefined)) throw new InvalidError('保底需同时设置品质和抽数')
+      const prizes = checkPrizeTable(body.prizes)
       const saved = await transact(app.db, async (trx) => {
         const before = box.odds_version_id
-          ? await trx.selectFrom('odds_versions').select(['version', 'entries_json']).where('id', '=', box.odds_version_id).executeTakeFirst()
+          ? await trx
+              .selectFrom('odds_versions')
+              .select(['version', 'entries_json', 'guarantee_quality', 'guarantee_draws'])
+              .where('id', '=', box.odds_version_id)
+              .executeTakeFirst()
           : undefined
-        const result = await saveOddsVersion(trx, box.tenant_id, box.id, prizes, op.id)
+        const kept = before?.guarantee_quality != null && before.guarantee_draws != null ? { qualityId: before.guarantee_quality, draws: before.guarantee_draws } : null
+        const guarantee = g === undefined ? kept : g.qualityId === undefined ? null : { qualityId: BigInt(g.qualityId), draws: BigInt(g.draws!) }
+        const result = await saveOddsVersion(trx, box.tenant_id, box.id, prizes, op.id, guarantee)
         await audit(trx, op, {
           tenantId: box.tenant_id,
           action: 'odds',
           entity: 'box',
           entityId: box.id,
           before: before ? { version: before.version, entries: parseJson(before.entries_json) } : null,
-          after: { version: result.version, entries: result.prizes },
+          after: { version: result.version, entries: result.prizes, guarantee: result.guarantee },
         })
         return result
       })

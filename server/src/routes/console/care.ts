@@ -7,7 +7,7 @@ import { BOX_RULES_KEY, boxRulesText, campusRulesWarnings, DEFAULT_BOX_RULES } f
 import { campusCapsView, readLimit, setCampusCaps } from '../../domain/spendingCare.js'
 import { setTenantText } from '../../domain/tenantTexts.js'
 import { transact } from '../../db/transact.js'
-import { operatorOf } from './index.js'
+import { operatorOf } from './operatorSession.js'
 import { tenantQuery, text } from './schemas.js'
 import { idSchema } from '../../http/schemas.js'
 

@@ -5,7 +5,7 @@ import { dashboard, payoutPercent } from '../../domain/dashboard.js'
 import { toId } from '../../domain/ids.js'
 import { fenToYuanText } from '../../domain/money.js'
 import { tenantScope } from '../../domain/operators.js'
-import { operatorOf } from './index.js'
+import { operatorOf } from './operatorSession.js'
 import { tenantQuery } from './schemas.js'
 
 export async function consoleDashboardRoutes(app: FastifyInstance): Promise<void> {

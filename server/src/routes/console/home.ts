@@ -6,7 +6,7 @@ import { audit } from '../../domain/audit.js'
 import { newId, toId } from '../../domain/ids.js'
 import { inCampus, tenantScope, type Operator } from '../../domain/operators.js'
 import { nowMs } from '../../domain/time.js'
-import { operatorOf } from './index.js'
+import { operatorOf } from './operatorSession.js'
 import { idParams, tenantQuery, text } from './schemas.js'
 import { transact } from '../../db/transact.js'
 

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { refuse } from '../../http/envelope.js'
-import { CONSOLE_SESSION_ENDED, findOperatorSession, MUST_CHANGE_PASSWORD, type Operator } from '../../domain/operators.js'
+import { CONSOLE_SESSION_ENDED, findOperatorSession, MUST_CHANGE_PASSWORD } from '../../domain/operators.js'
+import { bearerToken } from './operatorSession.js'
 import { consoleAuthRoutes } from './auth.js'
 import { consoleTenantRoutes } from './tenants.js'
 import { consoleBoxRoutes } from './boxes.js'
@@ -16,18 +17,6 @@ import { consoleUploadRoutes } from './upload.js'
 import { consoleOperatorRoutes } from './operators.js'
 import { consoleCareRoutes } from './care.js'
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    operator: Operator | null
-  }
-  interface FastifyContextConfig {
-    /** false for the console routes open without an operator session (login). */
-    operatorAuth?: boolean
-    /** true for the routes an operator may use before replacing a one-time password. */
-    beforePasswordChange?: boolean
-  }
-}
-
 /** Bigints leave the console API as digit strings: the console is a plain JSON client. */
 function toWire(value: unknown): unknown {
   if (typeof value === 'bigint') return String(value)
@@ -36,17 +25,6 @@ function toWire(value: unknown): unknown {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toWire(v)]))
   }
   return value
-}
-
-/** The operator session token a request carries ('' for none). */
-export function bearerToken(request: FastifyRequest): string {
-  const header = request.headers.authorization ?? ''
-  return header.startsWith('Bearer ') ? header.slice(7).trim() : ''
-}
-
-export function operatorOf(request: FastifyRequest): Operator {
-  if (!request.operator) throw new Error('console route without operator hook')
-  return request.operator
 }
 
 /** The operator console's API: its own sessions, never the app's. */

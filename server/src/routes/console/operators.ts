@@ -5,7 +5,7 @@ import { toId } from '../../domain/ids.js'
 import { createOperator, requireAdmin } from '../../domain/operators.js'
 import { endAllOperatorSessions, listOperators, resetOperatorPassword, setOperatorStatus } from '../../domain/operatorAccounts.js'
 import { idSchema, integerEnum } from '../../http/schemas.js'
-import { operatorOf } from './index.js'
+import { operatorOf } from './operatorSession.js'
 import { idParams, text } from './schemas.js'
 
 const idOf = (req: FastifyRequest) => toId((req.params as { id: unknown }).id)!

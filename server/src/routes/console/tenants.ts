@@ -7,7 +7,7 @@ import { requireAdmin } from '../../domain/operators.js'
 import { nowMs } from '../../domain/time.js'
 import { documentsForEditing, saveDocument } from '../../domain/documents.js'
 import { integerEnum } from '../../http/schemas.js'
-import { operatorOf } from './index.js'
+import { operatorOf } from './operatorSession.js'
 import { idParams, text } from './schemas.js'
 import { transact } from '../../db/transact.js'
 

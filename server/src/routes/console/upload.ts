@@ -3,7 +3,7 @@ import { ok } from '../../http/envelope.js'
 import { BODY_LIMITS } from '../../http/limits.js'
 import { audit } from '../../domain/audit.js'
 import { storePicture } from '../../domain/uploads.js'
-import { operatorOf } from './index.js'
+import { operatorOf } from './operatorSession.js'
 
 /** A picture for a box, prize, product or banner: the same checks and cleaning as the students' uploads. */
 export async function consoleUploadRoutes(app: FastifyInstance): Promise<void> {
