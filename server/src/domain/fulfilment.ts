@@ -5,7 +5,7 @@ import type { OrderRow } from '../db/tables/draws.js'
 import type { PaymentProvider, TradeState } from '../providers/payment.js'
 import { DomainError, InvalidError } from './errors.js'
 import { grantDraws } from './draws.js'
-import { grantMall } from './mallOrders.js'
+import { grantMall } from './mallGrant.js'
 import { nowMs } from './time.js'
 
 export const NOT_PAID = new DomainError(4602, '订单未支付')
