@@ -122,6 +122,49 @@ test('a student sends feedback with a picture', async ({ page }) => {
   expect(row.image_url).toMatch(/\/uploads\//)
 })
 
+test('a phone photo over the upload limit is shrunk on the phone and sent, and a file that is no picture is refused', async ({ page }) => {
+  const s = newStudent()
+  const { my } = await openMy(page, s)
+  // A 12-megapixel photo of noise, which no encoder can squeeze: well over the 5 MB the server takes.
+  const photo = Buffer.from(
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 4000
+      canvas.height = 3000
+      const ctx = canvas.getContext('2d')!
+      const pixels = ctx.createImageData(4000, 3000)
+      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = (i * 2654435761) >>> 24
+      ctx.putImageData(pixels, 0, 0)
+      const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 1))
+      const bytes = new Uint8Array(await blob.arrayBuffer())
+      let text = ''
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+      return btoa(text)
+    }),
+    'base64',
+  )
+  expect(photo.length).toBeGreaterThan(5 * 1024 * 1024)
+
+  await my.getByText('投诉建议').tap()
+  const screen = visibleScreen(page)
+  await expect(screen).toHaveAttribute('data-screen', 'pages/Suggest/Suggest')
+  const choose = async (file: { name: string; mimeType: string; buffer: Buffer }, consent: boolean) => {
+    const chooser = page.waitForEvent('filechooser')
+    await screen.getByAltText('上传图片').tap()
+    if (consent) await page.getByRole('button', { name: '继续' }).tap()
+    await (await chooser).setFiles(file)
+  }
+  await choose({ name: '课表.txt', mimeType: 'text/plain', buffer: Buffer.from('周一 高数') }, true)
+  await expect(toast(page, '仅支持PNG、JPEG、GIF、WebP格式的图片')).toBeVisible()
+
+  const sent = page.waitForRequest((r) => r.url().endsWith('/apiv2/common/upload'))
+  await choose({ name: 'IMG_2001.jpg', mimeType: 'image/jpeg', buffer: photo }, false)
+  const body = (await sent).postDataJSON() as { fileSize: number; file: string }
+  expect(body.fileSize).toBeLessThan(5 * 1024 * 1024)
+  expect(Buffer.from(body.file, 'base64').length).toBe(body.fileSize)
+  await expect(screen.getByAltText('上传图片')).toHaveAttribute('src', /\/uploads\//)
+})
+
 test('log-out lands on the entry screen with the store cleared, and the old session is gone', async ({ page }) => {
   const s = newStudent()
   const { my } = await openMy(page, s)
