@@ -96,8 +96,15 @@ async function main(): Promise<number> {
     page.setDefaultTimeout(10_000)
     let current = '(start)'
     page.on('pageerror', (e) => problems.push(`${current}: page error: ${e.message}`))
+    // A picture cut off because the page itself is leaving (for the payment page) is not a broken picture.
+    let leftAt = 0
+    page.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === page.mainFrame()) leftAt = Date.now()
+    })
     page.on('requestfailed', (r) => {
-      if (r.resourceType() === 'image') problems.push(`${current}: picture failed: ${r.url()} (${r.failure()?.errorText})`)
+      if (r.resourceType() !== 'image') return
+      if (r.failure()?.errorText === 'net::ERR_ABORTED' && Date.now() - leftAt < 3000) return
+      problems.push(`${current}: picture failed: ${r.url()} (${r.failure()?.errorText})`)
     })
     page.on('response', (r) => {
       if (r.request().resourceType() === 'image' && r.status() >= 400) problems.push(`${current}: picture ${r.status()}: ${r.url()}`)

@@ -1,6 +1,5 @@
 import type { Db } from '../db/connect.js'
 import { stringifyJson } from '../http/json.js'
-import type { Operator } from './operators.js'
 import { newId } from './ids.js'
 import { nowMs } from './time.js'
 
@@ -18,7 +17,10 @@ function snapshot(value: unknown): string {
 }
 
 /** Who made a change: a signed-in operator, or an operator command run on the server's machine. */
-export type Actor = Pick<Operator, 'id' | 'login'>
+export interface Actor {
+  id: bigint
+  login: string
+}
 
 /** The actor of the commands in server/src/cli/: no operator account, named after the machine's user. */
 export function commandLineActor(user: string): Actor {

@@ -12,6 +12,7 @@ import type { SessionInfo } from './sessions.js'
 import type { CourierProvider, CourierService } from '../providers/courier.js'
 import { followParcel } from './parcelTracking.js'
 import { pageSkip } from '../db/paging.js'
+import { DELIVERY_DONE, DELIVERY_RETURNED, DELIVERY_SHIPPED, DELIVERY_WAITING } from './deliveryStatus.js'
 
 /** Order list filters: 0 all, 1 not yet shipped, 2 shipped. */
 export type OrderListType = 0 | 1 | 2
@@ -21,11 +22,7 @@ const PURCHASE_PAID = 5n
 const PURCHASE_UNPAID = 0n
 /** A purchase the operator refunded reads 3 "已退货". */
 const PURCHASE_REFUNDED = 3n
-export const DELIVERY_WAITING = 1n
-export const DELIVERY_SHIPPED = 2n
-/** Cancelled before it left: the order was refunded. */
-export const DELIVERY_RETURNED = 3n
-export const DELIVERY_DONE = 4n
+export { DELIVERY_DONE, DELIVERY_RETURNED, DELIVERY_SHIPPED, DELIVERY_WAITING }
 
 interface OrderLine {
   id: bigint

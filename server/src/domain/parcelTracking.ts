@@ -2,7 +2,7 @@ import type { Db } from '../db/connect.js'
 import { isPostgres, transact } from '../db/transact.js'
 import type { DeliveryOrderRow, ParcelTrackingRow } from '../db/tables/bag.js'
 import type { CourierService, Parcel, ParcelReport } from '../providers/courier.js'
-import { DELIVERY_DONE, DELIVERY_SHIPPED } from './deliveries.js'
+import { DELIVERY_DONE, DELIVERY_SHIPPED } from './deliveryStatus.js'
 import { newId } from './ids.js'
 import { nowMs } from './time.js'
 

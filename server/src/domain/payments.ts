@@ -1,12 +1,11 @@
-import type { Insertable } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { compiledQuery } from '../db/compiledQuery.js'
-import { lockUser, transact } from '../db/transact.js'
-import type { OrderRow, OrderTable } from '../db/tables/draws.js'
+import { transact } from '../db/transact.js'
+import type { OrderRow } from '../db/tables/draws.js'
 import { isPaidStatus, type PaymentProvider } from '../providers/payment.js'
-import { DomainError, InvalidError, NotFoundError } from './errors.js'
-import { FIRST_CHECK_MS, TRADE_TIMEOUT_MS } from './reconcile.js'
-import { findLiveBox, hasPrizes, orderResults } from './draws.js'
+import { InvalidError, NotFoundError } from './errors.js'
+import { FIRST_CHECK_MS, insertPendingOrderIn, PAY_METHODS, PRICE_CHANGED, type PayItemInput, type PaymentDeps } from './pendingOrders.js'
+import { liveBoxToSell, orderResults } from './draws.js'
 import { checkOrder, NOT_PAID, settleOrder } from './fulfilment.js'
 import { newId, toId } from './ids.js'
 import { yuanToFen } from './money.js'
@@ -15,54 +14,13 @@ import { nowMs } from './time.js'
 import type { SessionInfo } from './sessions.js'
 
 export const DRAW_COUNTS = [1, 10] as const
-export const PAY_METHODS = ['ALIPAY'] as const
 
 export { NOT_PAID }
-export const PRICE_CHANGED = new InvalidError('价格已变动,请刷新后重试')
-/** Unpaid orders a user may have open at once; more are refused until some are paid or closed. */
-export const MAX_PENDING_ORDERS = 10
-export const TOO_MANY_PENDING = new DomainError(4611, '待支付订单过多,请先完成支付或稍后再试')
-
-/**
- * Writes a new unpaid order unless the user already has too many open; the user's row is locked so that
- * parallel prepays count one after the other.
- */
-export async function insertPendingOrder(db: Db, order: Insertable<OrderTable>): Promise<void> {
-  await transact(db, (trx) => insertPendingOrderIn(trx, order))
-}
-
-const pendingCount = compiledQuery((db, $: { userId: bigint; since: bigint }) =>
-  db
-    .selectFrom('orders')
-    .select((eb) => eb.fn.countAll<bigint>().as('n'))
-    .where('user_id', '=', $.userId)
-    .where('status', '=', 'unpaid')
-    .where('created_at', '>', $.since),
-)
-
-/** The same, inside the caller's transaction (an order written with rows of its own). */
-export async function insertPendingOrderIn(trx: Db, order: Insertable<OrderTable>): Promise<void> {
-  await lockUser(trx, order.user_id)
-  const open = await pendingCount.first(trx, { userId: order.user_id, since: order.created_at - TRADE_TIMEOUT_MS })
-  if (BigInt(open!.n) >= BigInt(MAX_PENDING_ORDERS)) throw TOO_MANY_PENDING
-  await trx.insertInto('orders').values(order).execute()
-}
-
-export interface PayItemInput {
-  id: unknown
-  price: unknown
-  num: unknown
-}
 
 export interface PrepayInput {
   productType: string
   payType: string
   payItems: PayItemInput[]
-}
-
-export interface PaymentDeps {
-  db: Db
-  payment: PaymentProvider
 }
 
 /** Creates an unpaid draw order and its provider trade. */
@@ -74,18 +32,19 @@ export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, 
   const num = Number(item.num)
   if (boxId === null) throw new InvalidError('盲盒不存在')
   if (!(DRAW_COUNTS as readonly number[]).includes(num)) throw new InvalidError('购买数量无效')
-  const box = await findLiveBox(db, who.tenantId, boxId)
+  const box = await liveBoxToSell(db, who.tenantId, boxId)
   if (!box) throw new NotFoundError('盲盒不存在')
   // The app's price is only a claim: the order is priced from the database, and a disagreement is refused.
   const claimed = yuanToFen(item.price)
   if (claimed === null || claimed !== box.price_fen) throw PRICE_CHANGED
-  if (!(await hasPrizes(db, box.id))) throw new InvalidError('盲盒暂无商品')
+  if (!box.hasPrizes) throw new InvalidError('盲盒暂无商品')
 
   const now = nowMs()
   const id = newId()
   const orderNo = `B${id}`
   const total = box.price_fen * BigInt(num)
   const subject = `${box.name} * ${num}`
+  const trade = { outTradeNo: orderNo, totalFen: total, subject }
   await transact(db, async (trx) => {
     await insertPendingOrderIn(trx, {
       id,
@@ -108,8 +67,9 @@ export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, 
     })
     // Counted with the order just written, under the user's lock: parallel purchases cannot pass a limit together.
     await checkSpending(trx, who, 0n, now)
+    await payment.openTrade(trx, trade)
   })
-  const orderInfo = await payment.createTrade(db, { outTradeNo: orderNo, totalFen: total, subject })
+  const orderInfo = await payment.createTrade(db, trade)
   return { orderNo, orderInfo }
 }
 
@@ -123,8 +83,7 @@ export async function ownOrder(db: Db, who: SessionInfo, orderNo: string): Promi
 }
 
 /** Confirms a draw order and answers its draws; asking again answers the same draws and grants nothing. */
-export async function checkBoxPayment({ db, payment }: PaymentDeps, who: SessionInfo, orderNo: string) {
-  const order = await ownOrder(db, who, orderNo)
+export async function checkBoxPayment({ db, payment }: PaymentDeps, order: OrderRow) {
   if (order.product_type !== 'BOX') throw new InvalidError('订单类型不支持')
   await checkOrder(db, payment, order)
   return orderResults(db, order.id)
@@ -154,7 +113,7 @@ export async function settleReturn(db: Db, payment: PaymentProvider, fields: Rec
 export async function settleNotice(db: Db, payment: PaymentProvider, fields: Record<string, string>): Promise<boolean> {
   const notice = payment.readNotice(fields)
   if (!notice || notice.appId !== payment.appId) return false
-  const order = await db.selectFrom('orders').selectAll().where('order_no', '=', notice.outTradeNo).executeTakeFirst()
+  const order = await orderByNo.first(db, { orderNo: notice.outTradeNo })
   if (!order || order.provider !== payment.name) return false
   if (!isPaidStatus(notice.tradeStatus)) return true
   await settleOrder(db, payment, order, { paid: true, tradeNo: notice.tradeNo, totalFen: notice.totalFen })

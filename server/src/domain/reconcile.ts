@@ -2,7 +2,8 @@ import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { isPostgres, transact } from '../db/transact.js'
 import type { OrderRow } from '../db/tables/draws.js'
-import { TRADE_TIMEOUT_MINUTES, type PaymentProvider } from '../providers/payment.js'
+import type { PaymentProvider } from '../providers/payment.js'
+import { FIRST_CHECK_MS, TRADE_TIMEOUT_MS } from './pendingOrders.js'
 import { settleOrder } from './fulfilment.js'
 import { paymentEvents } from '../metrics.js'
 import { releaseMall } from './reservations.js'
@@ -11,12 +12,9 @@ import { nowMs } from './time.js'
 // Unpaid orders are asked about again at growing gaps, so a payment whose confirmation never arrived
 // (app closed, network lost, server down) is still granted; past the trade's time-out they are closed.
 
-/** First check after prepay. */
-export const FIRST_CHECK_MS = 15_000n
 const LONGEST_GAP_MS = 5n * 60_000n
 /** Left to the provider's own time-out before we close the trade ourselves. */
 const CLOSE_GRACE_MS = 60_000n
-export const TRADE_TIMEOUT_MS = BigInt(TRADE_TIMEOUT_MINUTES) * 60_000n
 export const CLOSE_AFTER_MS = TRADE_TIMEOUT_MS + CLOSE_GRACE_MS
 
 /** Gap after the n-th check (n from 0): 15 s, 30 s, 1 min, 2 min, 4 min, then every 5 min. */

@@ -9,13 +9,13 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 
 const CASHIER_CSS = `body{margin:0;font-family:system-ui,sans-serif;background:#f5f5f5;color:#222}
 .cashier{max-width:480px;margin:0 auto;padding:48px 20px;text-align:center}
-.cashier__head{font-size:18px;font-weight:600;color:#1677ff}
+.cashier__head{font-size:18px;font-weight:600;color:#0958d9}
 .cashier__subject{margin-top:16px;font-size:14px;color:#555}
 .cashier__amount{margin:10px 0 28px;font-size:32px;font-weight:600}
 .cashier__message{margin:12px 0 24px;font-size:15px;color:#555}
 .cashier button,.cashier a{display:block;box-sizing:border-box;width:100%;margin-top:12px;padding:12px;border-radius:22px;font-size:16px;text-decoration:none}
-.cashier button{border:0;background:#1677ff;color:#fff}
-.cashier a{border:1px solid #1677ff;color:#0958d9;background:#fff}`
+.cashier button{border:0;background:#0958d9;color:#fff}
+.cashier a{border:1px solid #0958d9;color:#0958d9;background:#fff}`
 
 /** Our stand-in for Alipay's cashier page: plain HTML without script, so it works under any policy. */
 function page(reply: FastifyReply, body: string) {

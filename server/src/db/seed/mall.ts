@@ -1,7 +1,7 @@
 import type { Db } from '../connect.js'
 import { newId } from '../../core/ids.js'
 import { nowMs } from '../../core/time.js'
-import { DEFAULT_REWARDS } from '../../domain/mallOrders.js'
+import { DEFAULT_REWARDS } from '../../domain/mallGrant.js'
 import { DEMO_TENANT_ID } from './core.js'
 
 /** The mall's default category: listed when the student has chosen none. */
