@@ -9,7 +9,7 @@ import { FAULTS_SIGNING_KEY } from './context.js'
 import { firstBox, paidBoxOrder } from './load.js'
 import { freePort, nginxBinary, startNginx, type Nginx } from './nginx.js'
 import { startS3Fake } from '../test/s3Fake.js'
-import { fenToYuan } from '../src/domain/money.js'
+import { fenToYuan } from '../src/core/money.js'
 import { reconcileOnce } from '../src/domain/reconcile.js'
 import { sandboxPayment } from '../src/providers/payment.js'
 
