@@ -13,6 +13,7 @@ import { openDb, migrate, type Db } from '../server/src/db/connect.js'
 import { seedDemo } from '../server/src/db/seed/index.js'
 import { addDraws, addPosts, addStudents, makeHeavy, type BenchStudent } from './fixtures.js'
 import { purchaseCommits } from './directCommits.js'
+import { rawPurchases } from './rawCommits.js'
 import { appSpeed } from './browser.js'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -280,10 +281,22 @@ async function drawRun(dialect: 'sqlite' | 'postgres', base: string, raw: Databa
 
   const direct = await purchaseCommits(db, dialect, students, box.id, box.price_fen, seconds)
   await db.destroy()
+  // The same rows written raw: prepared statements, one transaction per purchase, the server's PRAGMAs.
+  const rawRate = await rawPurchases({ dialect, where: dialect === 'sqlite' ? raw!.name : pgUrl! }, students, box.id, box.price_fen, seconds)
   const ratio = perSecond / direct
+  const rawRatio = perSecond / rawRate
   row('draws', `${dialect}: ten-draw purchases/s at 50 students (÷ direct ${Math.round(direct)}/s)`, `${perSecond.toFixed(0)} (${ratio.toFixed(2)})`, '≥ 0.30', ratio >= 0.3)
+  row('draws', `${dialect}: the same ÷ raw writes (${Math.round(rawRate)}/s; direct ÷ raw ${(direct / rawRate).toFixed(2)})`, `${(rawRatio).toFixed(2)}`, '≥ 0.30', rawRatio >= 0.3)
   row('draws', `${dialect}: paid orders granted exactly once`, `${paid.length - wrong} of ${paid.length}`, 'all', wrong === 0)
-  return { purchasesPerSecond: Number(perSecond.toFixed(1)), directPerSecond: Number(direct.toFixed(1)), ratio: Number(ratio.toFixed(3)), paidOrders: paid.length, misgranted: wrong }
+  return {
+    purchasesPerSecond: Number(perSecond.toFixed(1)),
+    directPerSecond: Number(direct.toFixed(1)),
+    rawPerSecond: Number(rawRate.toFixed(1)),
+    ratio: Number(ratio.toFixed(3)),
+    rawRatio: Number(rawRatio.toFixed(3)),
+    paidOrders: paid.length,
+    misgranted: wrong,
+  }
 }
 
 async function addStudentsVia(db: Db, count: number): Promise<BenchStudent[]> {

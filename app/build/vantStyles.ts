@@ -36,6 +36,9 @@ export function vantStyleImports(code: string, folders: Map<string, string>): st
 
 const ICON_CSS = /\/vant\/es\/icon\/index\.css$/
 const INLINE_FONT = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+// The library's fallback copy of the font on another host: the woff2 serves every browser we support, and the page
+// policy loads fonts from our own origin only.
+const REMOTE_FONT = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g
 
 /**
  * The icon stylesheet carries its font inline (28 kB compressed) and every screen's first paint waits for
@@ -47,7 +50,7 @@ function iconFontFile(css: string, cacheDir: string): string | null {
   fs.mkdirSync(cacheDir, { recursive: true })
   const file = path.join(cacheDir, 'vant-icon.woff2')
   fs.writeFileSync(file, Buffer.from(m[1], 'base64'))
-  return css.replace(INLINE_FONT, `url(${JSON.stringify(file)})`)
+  return css.replace(INLINE_FONT, `url(${JSON.stringify(file)})`).replace(REMOTE_FONT, '')
 }
 
 /**

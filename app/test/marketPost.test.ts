@@ -228,7 +228,7 @@ describe('publish screen', () => {
     expect(shrunk.map((s) => s.path)).toEqual(['blob:x/photo', 'blob:x/huge'])
     expect(shrunk[0].maxSide).toBeLessThanOrEqual(4096)
     expect(bodies(seen, '/apiv2/common/upload')).toEqual([{ file: 'iVBORw0KGgo=', fileName: 'photo.png', fileSize: 400_000 }])
-    expect(fake.toasts.map((t) => t.title)).toEqual(['仅支持PNG、JPEG、GIF、WebP格式的图片', '图片不能超过5MB'])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['仅支持PNG/JPEG/GIF/WebP图片', '图片不能超过5MB'])
   })
 
   it.each([

@@ -1,4 +1,5 @@
 import { expect, type Browser, type Page } from '@playwright/test'
+import { watchPagePolicy } from './pagePolicy'
 
 /** The demo campus operator's password in the e2e server (set through its setting, never built in). */
 export const DEMO_OPERATOR_PASSWORD = 'e2e-operator-password'
@@ -7,6 +8,7 @@ export const DEMO_OPERATOR_LOGIN = 'demo-operator'
 /** A laptop-sized window signed in to the operator console. */
 export async function consoleSignedIn(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ baseURL: process.env.E2E_BASE_URL, viewport: { width: 1280, height: 860 }, locale: 'zh-CN' })
+  watchPagePolicy(context)
   const page = await context.newPage()
   await page.goto('/console/')
   await page.getByLabel('账号').fill(DEMO_OPERATOR_LOGIN)

@@ -33,7 +33,8 @@ function newestChange(p: string): number {
 function buildIsStale(workspace: 'app' | 'console'): boolean {
   const built = fs.statSync(path.join(root, workspace, 'dist/index.html'), { throwIfNoEntry: false })
   if (!built) return true
-  const sources = ['src', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', 'env.d.ts']
+  // build/ holds the Vite plugins (styles, picture variants) and static/ the pictures the build copies.
+  const sources = ['src', 'build', 'static', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json', 'env.d.ts']
   return sources.some((f) => newestChange(path.join(root, workspace, f)) > built.mtimeMs)
 }
 

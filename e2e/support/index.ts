@@ -1,7 +1,8 @@
 import { expect } from '@playwright/test'
 import { signIn, type Student } from './students'
 
-export { test, expect } from '@playwright/test'
+export { expect } from '@playwright/test'
+export { test, watchPagePolicy, expectPolicyRefusals } from './pagePolicy'
 export { newStudent, newPhone, signIn, openTestDb, putInBag, DEMO_TENANT_ID, type Student } from './students'
 export { serverLog, smsCodeFor } from './server'
 export { operator } from './operator'

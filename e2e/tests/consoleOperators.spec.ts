@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
+import { expect, test, watchPagePolicy } from '../support'
 import { choose } from '../support/console'
 import { operator } from '../support/operator'
 
@@ -6,6 +7,7 @@ const ONE_TIME = /一次性密码:([A-Za-z0-9]{16})/
 
 async function consoleWindow(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ baseURL: process.env.E2E_BASE_URL, viewport: { width: 1280, height: 860 }, locale: 'zh-CN' })
+  watchPagePolicy(context)
   return context.newPage()
 }
 

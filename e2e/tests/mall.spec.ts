@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, newStudent, openTestDb, openHome, visibleScreen, DEMO_TENANT_ID, type Student } from '../support'
+import { test, expect, expectPolicyRefusals, newStudent, openTestDb, openHome, visibleScreen, DEMO_TENANT_ID, type Student } from '../support'
 
 const PRODUCT = '校园定制帆布包'
 
@@ -104,6 +104,8 @@ test("the product details show the operator's description with its scripts and h
     product.id,
   )
   db.close()
+  // The planted handler is refused by the page policy as well as taken out.
+  expectPolicyRefusals(/inline event handler/)
   await openHome(page, s)
   await openTab(page, '商城')
   await card(page, product.name).locator('.goods-card__cover').tap()

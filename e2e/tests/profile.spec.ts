@@ -155,7 +155,7 @@ test('a phone photo over the upload limit is shrunk on the phone and sent, and a
     await (await chooser).setFiles(file)
   }
   await choose({ name: '课表.txt', mimeType: 'text/plain', buffer: Buffer.from('周一 高数') }, true)
-  await expect(toast(page, '仅支持PNG、JPEG、GIF、WebP格式的图片')).toBeVisible()
+  await expect(toast(page, '仅支持PNG/JPEG/GIF/WebP图片')).toBeVisible()
 
   const sent = page.waitForRequest((r) => r.url().endsWith('/apiv2/common/upload'))
   await choose({ name: 'IMG_2001.jpg', mimeType: 'image/jpeg', buffer: photo }, false)

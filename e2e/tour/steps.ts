@@ -779,7 +779,7 @@ export const STEPS: TourStep[] = [
       const consent = page.getByRole('button', { name: '继续' })
       if (await consent.waitFor({ state: 'visible', timeout: 2000 }).then(() => true, () => false)) await consent.tap()
       await (await chooser).setFiles({ name: '课表.txt', mimeType: 'text/plain', buffer: Buffer.from('周一 高数') })
-      await expect(page.locator('.van-toast').getByText('仅支持PNG、JPEG、GIF、WebP格式的图片')).toBeVisible()
+      await expect(page.locator('.van-toast').getByText('仅支持PNG/JPEG/GIF/WebP图片')).toBeVisible()
     },
   },
   {

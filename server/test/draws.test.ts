@@ -114,6 +114,17 @@ for (const dialect of dialects) {
         await t.db.deleteFrom('sandbox_trades').where('out_trade_no', '=', biz.out_trade_no).execute()
         expect((await pay(orderInfo)).body.code).toBe(4604)
       })
+
+      it('keeps the trade in the order\'s own transaction: a trade that cannot be written leaves no order behind', async () => {
+        const s = await student(t.db)
+        const fault = t.faults.failOn('insert', 'sandbox_trades')
+        expect((await order(s, 10)).body.code).not.toBe(200)
+        expect(fault.fired).toBe(true)
+        expect(await t.db.selectFrom('orders').select('id').where('user_id', '=', s.id).execute()).toEqual([])
+        const { orderNo, orderInfo } = (await order(s, 10)).body.data
+        expect((await pay(orderInfo)).body.code).toBe(200)
+        expect((await check(s, orderNo)).body.data.data).toHaveLength(10)
+      })
     })
 
     describe('checkPay', () => {

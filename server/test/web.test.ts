@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { student, testApp, type TestContext } from './helpers.js'
 
@@ -10,13 +11,17 @@ const script = 'export const x = "' + 'tavorin '.repeat(400) + '"\n'
 let dist = ''
 let pictures = ''
 let t: TestContext
+// The build's inline start-up script, whose hash the page's policy must name.
+const inline = 'try{var u=localStorage.getItem("userInfo")}catch(e){}'
+const page = `<!doctype html><title>t</title><script>${inline}</script><script type="module" src="/assets/index-AbC123.js"></script>`
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 const webp = Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8L', 'latin1')
 
 beforeAll(async () => {
   dist = fs.mkdtempSync(path.join(os.tmpdir(), 'tavorin-dist-'))
   fs.mkdirSync(path.join(dist, 'assets'))
-  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>t</title>')
+  fs.writeFileSync(path.join(dist, 'index.html'), page)
+  fs.writeFileSync(path.join(dist, 'index.html.br'), zlib.brotliCompressSync(page))
   const file = path.join(dist, 'assets/index-AbC123.js')
   fs.writeFileSync(file, script)
   fs.writeFileSync(file + '.br', zlib.brotliCompressSync(script))
@@ -65,6 +70,25 @@ describe('built files', () => {
     expect(res.headers['cache-control']).toBe('no-cache')
     const body = res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload
     expect(body.toString()).toContain('<title>t</title>')
+  })
+})
+
+describe('page policy', () => {
+  it.each(['br', ''])('the page (accept-encoding "%s") may run only our scripts and its own inline one, and no one may frame it', async (accept) => {
+    const res = await t.app.inject({ url: '/', headers: { 'accept-encoding': accept } })
+    const policy = String(res.headers['content-security-policy'])
+    const directives = new Map(policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`
+    expect(directives.get('script-src')).toEqual(["'self'", hash])
+    expect(directives.get('frame-ancestors')).toEqual(["'none'"])
+    expect(directives.get('default-src')).toEqual(["'self'"])
+    expect(directives.get('connect-src')).toEqual(["'self'"])
+    expect(res.headers['x-frame-options']).toBe('DENY')
+  })
+
+  it('leaves the policy off what is not a page', async () => {
+    const res = await t.app.inject({ url: '/assets/index-AbC123.js' })
+    expect(res.headers['content-security-policy']).toBeUndefined()
   })
 })
 

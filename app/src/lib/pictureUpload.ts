@@ -49,7 +49,8 @@ const SHRINK_FROM_BYTES = 1024 * 1024
 const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp']
 
 export const PICTURE_REFUSALS = {
-  notPicture: '仅支持PNG、JPEG、GIF、WebP格式的图片',
+  // Short enough for one line of a toast on a phone.
+  notPicture: '仅支持PNG/JPEG/GIF/WebP图片',
   tooBig: '图片不能超过5MB',
   unreadable: '图片读取失败',
 } as const

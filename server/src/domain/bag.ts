@@ -134,18 +134,17 @@ export function bagItem(e: BagEntry) {
   }
 }
 
-const bagPage = compiledQuery((db, $: { userId: bigint; upTo: number; take: number; skip: number }) => {
-  // Each table gives only its newest rows up to the end of the page, read along its (user_id, id) index.
+const bagPage = compiledQuery((db, $: { userId: bigint; take: number; skip: number }) => {
+  // One compound ordered as a whole: both databases merge the two (user_id, id) index reads in order and stop at
+  // the page's end. Ordered and limited subqueries instead made SQLite sort each side again in a temporary B-tree.
   const { prizes, products } = entrySides(db, $.userId, true)
-  const newestPrizes = db.selectFrom(prizes.orderBy('b.id', 'desc').limit($.upTo).as('np')).selectAll()
-  const newestProducts = db.selectFrom(products.orderBy('b.id', 'desc').limit($.upTo).as('nq')).selectAll()
-  return db.selectFrom(newestPrizes.unionAll(newestProducts).as('e')).selectAll().orderBy('id', 'desc').limit($.take).offset($.skip)
+  return prizes.unionAll(products).orderBy('id', 'desc').limit($.take).offset($.skip)
 })
 
 /** A page of the user's bag, newest entries first (ids are time-ordered, so pages stay stable). */
 export async function listBag(db: Db, s: SessionInfo, pageIndex: number, pageSize: number): Promise<BagEntry[]> {
   const skip = pageSkip(pageIndex, pageSize)
-  const rows = (await bagPage.rows(db, { userId: s.userId, upTo: skip + pageSize, take: pageSize, skip })) as EntryRow[]
+  const rows = (await bagPage.rows(db, { userId: s.userId, take: pageSize, skip })) as EntryRow[]
   return rows.map(toEntry)
 }
 

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto'
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/connect.js'
-import { compiledQuery } from '../db/compiledQuery.js'
+import { compiledQuery, type SlotValue } from '../db/compiledQuery.js'
 import { lockOrder } from '../db/transact.js'
 import type { BoxRow } from '../db/tables/boxes.js'
-import type { DrawRecordRow, PrizeRow } from '../db/tables/draws.js'
+import type { BagItemTable, DrawRecordRow, PrizeRow } from '../db/tables/draws.js'
 import { jsonDecimal } from '../http/json.js'
 import { NotFoundError } from './errors.js'
 import { newId } from './ids.js'
@@ -56,6 +56,21 @@ const liveBoxById = compiledQuery((db, $: { tenantId: bigint; boxId: bigint }) =
 
 export async function findLiveBox(db: Db, tenantId: bigint, boxId: bigint): Promise<BoxRow | undefined> {
   return liveBoxById.first(db, { tenantId, boxId })
+}
+
+const liveBoxWithPrize = compiledQuery((db, $: { tenantId: bigint; boxId: bigint }) =>
+  liveBoxQuery(db, $.tenantId)
+    .where('id', '=', $.boxId)
+    .select((eb) => eb.exists(eb.selectFrom('prizes').select('prizes.id').whereRef('prizes.box_id', '=', 'boxes.id').where('prizes.retired', '=', 0n)).as('has_prize')),
+)
+
+/** A box on sale and whether it has a prize to draw (`hasPrizes`), in one statement. */
+export async function liveBoxToSell(db: Db, tenantId: bigint, boxId: bigint): Promise<(BoxRow & { hasPrizes: boolean }) | undefined> {
+  const row = await liveBoxWithPrize.first(db, { tenantId, boxId })
+  if (!row) return undefined
+  const { has_prize, ...box } = row
+  // SQLite answers 0 or 1, PostgreSQL a boolean.
+  return { ...box, hasPrizes: Boolean(Number(has_prize)) }
 }
 
 /** The China-time month of an instant, as the sales counters key it: 'YYYY-MM'. */
@@ -228,6 +243,55 @@ export interface GrantSpec {
   count: number
 }
 
+/** Rows as numbered slots (`r0_id`, `r0_user_id`, …), so a multi-row insert compiles once per row count. */
+function slotsOf(rows: object[]): Record<string, SlotValue> {
+  const out: Record<string, SlotValue> = {}
+  rows.forEach((r, i) => {
+    for (const [k, v] of Object.entries(r)) out[`r${i}_${k}`] = v as SlotValue
+  })
+  return out
+}
+
+function slotRows<R extends object>($: Record<string, SlotValue>, count: number, columns: readonly (keyof R & string)[]): R[] {
+  return Array.from({ length: count }, (_, i) => Object.fromEntries(columns.map((c) => [c, $[`r${i}_${c}`]])) as R)
+}
+
+/** Every column of a row, checked by the compiler: a column added to the table and not here fails to build. */
+type EveryColumn<R, C extends readonly (keyof R)[]> = [Exclude<keyof R, C[number]>] extends [never] ? C : { missing: Exclude<keyof R, C[number]> }
+const everyColumn = <R>() => <const C extends readonly (keyof R)[]>(columns: EveryColumn<R, C>) => columns as C
+
+const DRAW_COLUMNS = everyColumn<DrawRecordRow>()([
+  'id', 'tenant_id', 'user_id', 'order_id', 'share_id', 'seq', 'source', 'box_id', 'prize_id', 'quality_id', 'prize_name',
+  'prize_cover', 'price_fen', 'quantity', 'odds_version_id', 'seed_id', 'client_seed', 'nonce', 'guaranteed', 'pity', 'created_at',
+])
+
+const insertDraws = compiledQuery((db, $: Record<string, SlotValue>, count: number) =>
+  db.insertInto('draw_records').values(slotRows<DrawRecordRow>($, count, DRAW_COLUMNS)),
+)
+
+type BagLine = Insertable<BagItemTable>
+const BAG_COLUMNS = everyColumn<BagLine>()(['id', 'tenant_id', 'user_id', 'prize_id', 'quantity', 'created_at', 'updated_at'])
+
+/** Adds the won pieces to the user's bag lines, one line per prize, all in one statement. */
+const addToBag = compiledQuery((db, $: Record<string, SlotValue>, count: number) =>
+  db
+    .insertInto('bag_items')
+    .values(slotRows<BagLine>($, count, BAG_COLUMNS))
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'prize_id']).doUpdateSet({
+        quantity: sql<bigint>`bag_items.quantity + excluded.quantity`,
+        updated_at: sql<bigint>`excluded.updated_at`,
+      }),
+    ),
+)
+
+const countSales = compiledQuery((db, $: { boxId: bigint; month: string; quantity: bigint }) =>
+  db
+    .insertInto('box_month_sales')
+    .values({ box_id: $.boxId, month: $.month, quantity: $.quantity })
+    .onConflict((oc) => oc.columns(['box_id', 'month']).doUpdateSet({ quantity: sql<bigint>`box_month_sales.quantity + excluded.quantity` })),
+)
+
 /** Draws `count` prizes of the box, writes them to the open log and adds them to the user's bag. Run inside the caller's transaction. */
 export async function grantDraws(trx: Db, spec: GrantSpec): Promise<DrawRecordRow[]> {
   const prizes = await prizesOf(trx, spec.boxId)
@@ -270,33 +334,15 @@ export async function grantDraws(trx: Db, spec: GrantSpec): Promise<DrawRecordRo
     })
   }
   if (g) await saveMisses(trx, spec.userId, spec.boxId, g, misses)
-  await trx.insertInto('draw_records').values(rows).execute()
+  await insertDraws.run(trx, slotsOf(rows), rows.length)
   const won = new Map<bigint, bigint>()
   for (const r of rows) won.set(r.prize_id, (won.get(r.prize_id) ?? 0n) + 1n)
-  // Ascending prize id: two grants for one user lock the same bag rows in the same order.
-  for (const prizeId of lockOrder(won.keys())) {
-    const quantity = won.get(prizeId)!
-    await trx
-      .insertInto('bag_items')
-      .values({ id: newId(), tenant_id: spec.tenantId, user_id: spec.userId, prize_id: prizeId, quantity, created_at: now, updated_at: now })
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'prize_id']).doUpdateSet({
-          quantity: sql<bigint>`bag_items.quantity + excluded.quantity`,
-          updated_at: now,
-        }),
-      )
-      .execute()
-  }
+  // Ascending prize id: two grants for one user lock the same bag rows in the same order (one statement takes
+  // its rows in the order listed).
+  const lines = lockOrder(won.keys()).map((prizeId) => ({ id: newId(), tenant_id: spec.tenantId, user_id: spec.userId, prize_id: prizeId, quantity: won.get(prizeId)!, created_at: now, updated_at: now }))
+  await addToBag.run(trx, slotsOf(lines), lines.length)
   // Last, so the box's one counter row is held only for the end of the transaction.
-  if (spec.source === 'BOX') {
-    await trx
-      .insertInto('box_month_sales')
-      .values({ box_id: spec.boxId, month: salesMonth(now), quantity: BigInt(spec.count) })
-      .onConflict((oc) =>
-        oc.columns(['box_id', 'month']).doUpdateSet({ quantity: sql<bigint>`box_month_sales.quantity + excluded.quantity` }),
-      )
-      .execute()
-  }
+  if (spec.source === 'BOX') await countSales.run(trx, { boxId: spec.boxId, month: salesMonth(now), quantity: BigInt(spec.count) })
   return rows
 }
 

@@ -1,12 +1,21 @@
 import type { Db } from '../db/connect.js'
 import { paymentEvents } from '../metrics.js'
 import { transact } from '../db/transact.js'
+import { compiledQuery } from '../db/compiledQuery.js'
 import type { OrderRow } from '../db/tables/draws.js'
 import type { PaymentProvider, TradeState } from '../providers/payment.js'
 import { DomainError, InvalidError } from './errors.js'
 import { grantDraws } from './draws.js'
 import { grantMall } from './mallGrant.js'
 import { nowMs } from './time.js'
+
+const markPaid = compiledQuery((db, $: { id: bigint; now: bigint; tradeNo: string }) =>
+  db
+    .updateTable('orders')
+    .set({ status: 'paid', paid_at: $.now, updated_at: $.now, trade_no: $.tradeNo, next_check_at: null })
+    .where('id', '=', $.id)
+    .where('status', 'in', ['unpaid', 'closed']),
+)
 
 export const NOT_PAID = new DomainError(4602, '订单未支付')
 export const AMOUNT_MISMATCH = new InvalidError('支付金额与订单不符')
@@ -49,14 +58,9 @@ export async function settleOrder(db: Db, payment: PaymentProvider, order: Order
   return transact(db, async (trx) => {
     const now = nowMs()
     // A closed order whose trade was paid all the same is still owed what was bought.
-    const res = await trx
-      .updateTable('orders')
-      .set({ status: 'paid', paid_at: now, updated_at: now, trade_no: trade.tradeNo, next_check_at: null })
-      .where('id', '=', order.id)
-      .where('status', 'in', ['unpaid', 'closed'])
-      .executeTakeFirst()
+    const res = await markPaid.run(trx, { id: order.id, now, tradeNo: trade.tradeNo })
     // Another confirmation got here first and granted the order.
-    if (Number(res.numUpdatedRows) !== 1) return false
+    if (Number(res.numAffectedRows) !== 1) return false
     await grantOrder(trx, order)
     return true
   }).then((granted) => {

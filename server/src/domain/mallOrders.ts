@@ -112,6 +112,7 @@ export async function prepayProduct({ db, payment }: PaymentDeps, who: SessionIn
     checks: 0n,
     closed_at: null,
   }
+  const trade = { outTradeNo: orderNo, totalFen: total, subject }
   await transact(db, async (trx) => {
     await insertPendingOrderIn(trx, order)
     await trx
@@ -142,9 +143,10 @@ export async function prepayProduct({ db, payment }: PaymentDeps, who: SessionIn
     await reserveMall(trx, id, true)
     // Nothing to collect: the order is paid now and granted in the same transaction.
     if (free) await grantMall(trx, order)
+    else await payment.openTrade(trx, trade)
   })
   if (free) return { orderNo, orderInfo: '', paid: true }
-  const orderInfo = await payment.createTrade(db, { outTradeNo: orderNo, totalFen: total, subject })
+  const orderInfo = await payment.createTrade(db, trade)
   return { orderNo, orderInfo, paid: false }
 }
 

@@ -5,7 +5,7 @@ import type { OrderRow } from '../db/tables/draws.js'
 import { isPaidStatus, type PaymentProvider } from '../providers/payment.js'
 import { InvalidError, NotFoundError } from './errors.js'
 import { FIRST_CHECK_MS, insertPendingOrderIn, PAY_METHODS, PRICE_CHANGED, type PayItemInput, type PaymentDeps } from './pendingOrders.js'
-import { findLiveBox, hasPrizes, orderResults } from './draws.js'
+import { liveBoxToSell, orderResults } from './draws.js'
 import { checkOrder, NOT_PAID, settleOrder } from './fulfilment.js'
 import { newId, toId } from './ids.js'
 import { yuanToFen } from './money.js'
@@ -32,18 +32,19 @@ export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, 
   const num = Number(item.num)
   if (boxId === null) throw new InvalidError('盲盒不存在')
   if (!(DRAW_COUNTS as readonly number[]).includes(num)) throw new InvalidError('购买数量无效')
-  const box = await findLiveBox(db, who.tenantId, boxId)
+  const box = await liveBoxToSell(db, who.tenantId, boxId)
   if (!box) throw new NotFoundError('盲盒不存在')
   // The app's price is only a claim: the order is priced from the database, and a disagreement is refused.
   const claimed = yuanToFen(item.price)
   if (claimed === null || claimed !== box.price_fen) throw PRICE_CHANGED
-  if (!(await hasPrizes(db, box.id))) throw new InvalidError('盲盒暂无商品')
+  if (!box.hasPrizes) throw new InvalidError('盲盒暂无商品')
 
   const now = nowMs()
   const id = newId()
   const orderNo = `B${id}`
   const total = box.price_fen * BigInt(num)
   const subject = `${box.name} * ${num}`
+  const trade = { outTradeNo: orderNo, totalFen: total, subject }
   await transact(db, async (trx) => {
     await insertPendingOrderIn(trx, {
       id,
@@ -66,8 +67,9 @@ export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, 
     })
     // Counted with the order just written, under the user's lock: parallel purchases cannot pass a limit together.
     await checkSpending(trx, who, 0n, now)
+    await payment.openTrade(trx, trade)
   })
-  const orderInfo = await payment.createTrade(db, { outTradeNo: orderNo, totalFen: total, subject })
+  const orderInfo = await payment.createTrade(db, trade)
   return { orderNo, orderInfo }
 }
 
@@ -81,8 +83,7 @@ export async function ownOrder(db: Db, who: SessionInfo, orderNo: string): Promi
 }
 
 /** Confirms a draw order and answers its draws; asking again answers the same draws and grants nothing. */
-export async function checkBoxPayment({ db, payment }: PaymentDeps, who: SessionInfo, orderNo: string) {
-  const order = await ownOrder(db, who, orderNo)
+export async function checkBoxPayment({ db, payment }: PaymentDeps, order: OrderRow) {
   if (order.product_type !== 'BOX') throw new InvalidError('订单类型不支持')
   await checkOrder(db, payment, order)
   return orderResults(db, order.id)
@@ -112,7 +113,7 @@ export async function settleReturn(db: Db, payment: PaymentProvider, fields: Rec
 export async function settleNotice(db: Db, payment: PaymentProvider, fields: Record<string, string>): Promise<boolean> {
   const notice = payment.readNotice(fields)
   if (!notice || notice.appId !== payment.appId) return false
-  const order = await db.selectFrom('orders').selectAll().where('order_no', '=', notice.outTradeNo).executeTakeFirst()
+  const order = await orderByNo.first(db, { orderNo: notice.outTradeNo })
   if (!order || order.provider !== payment.name) return false
   if (!isPaidStatus(notice.tradeStatus)) return true
   await settleOrder(db, payment, order, { paid: true, tradeNo: notice.tradeNo, totalFen: notice.totalFen })

@@ -40,6 +40,8 @@ const pendingCount = compiledQuery((db, $: { userId: bigint; since: bigint }) =>
 
 /** The same, inside the caller's transaction (an order written with rows of its own). */
 export async function insertPendingOrderIn(trx: Db, order: Insertable<OrderTable>): Promise<void> {
+  // Two statements, not one: the count must be read after the lock is held, with a snapshot that sees the
+  // orders of the transaction that held it before.
   await lockUser(trx, order.user_id)
   const open = await pendingCount.first(trx, { userId: order.user_id, since: order.created_at - TRADE_TIMEOUT_MS })
   if (BigInt(open!.n) >= BigInt(MAX_PENDING_ORDERS)) throw TOO_MANY_PENDING

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { transact } from '../db/transact.js'
+import { compiledQuery } from '../db/compiledQuery.js'
 import type { SpendingLimitRow } from '../db/tables/fairness.js'
 import { DomainError, InvalidError } from './errors.js'
 import { fenToYuan, fenToYuanText, yuanToFen } from './money.js'
@@ -63,17 +64,37 @@ async function campusCaps(db: Db, tenantId: bigint) {
   return db.selectFrom('tenant_spending_caps').select(['daily_fen', 'monthly_fen']).where('tenant_id', '=', tenantId).executeTakeFirst()
 }
 
+/** The student's limits row and the campus caps, read in one statement on the purchase path. */
+const limitsAndCapsQuery = compiledQuery((db, $: { userId: bigint; tenantId: bigint }) =>
+  db
+    .selectFrom('tenants as t')
+    .leftJoin('spending_limits as l', (j) => j.on('l.user_id', '=', $.userId))
+    .leftJoin('tenant_spending_caps as c', 'c.tenant_id', 't.id')
+    .selectAll('l')
+    .select(['c.tenant_id as cap_tenant_id', 'c.daily_fen as cap_daily_fen', 'c.monthly_fen as cap_monthly_fen'])
+    .where('t.id', '=', $.tenantId),
+)
+
+async function limitsAndCaps(db: Db, userId: bigint, tenantId: bigint) {
+  const r = await limitsAndCapsQuery.first(db, { userId, tenantId })
+  if (!r) return { row: await limitRow(db, userId), caps: undefined }
+  const { cap_tenant_id, cap_daily_fen, cap_monthly_fen, ...limits } = r
+  return {
+    row: limits.user_id === null ? undefined : (limits as SpendingLimitRow),
+    caps: cap_tenant_id === null ? undefined : { daily_fen: cap_daily_fen, monthly_fen: cap_monthly_fen },
+  }
+}
+
 /**
  * Refuses a draw purchase of `amountFen` that the student's cooling-off, limits or the campus caps forbid. Runs in
  * the transaction that writes the order, after the user's row is locked, so parallel purchases count one after
  * another. Free draws (amount 0) pass the limits but not a cooling-off.
  */
 export async function checkSpending(trx: Db, who: Pick<SessionInfo, 'tenantId' | 'userId'>, amountFen: bigint, now = nowMs()): Promise<void> {
-  const row = await limitRow(trx, who.userId)
+  const { row, caps } = await limitsAndCaps(trx, who.userId, who.tenantId)
   if (row && row.cooling_until > now) {
     throw new SpendingRefusal(COOLING_OFF_CODE, `冷静期中,${formatCst(row.cooling_until).slice(0, 16)}后可再次购买`)
   }
-  const caps = await campusCaps(trx, who.tenantId)
   const own = limitsAt(row, now)
   const daily = strictest(own.daily, caps?.daily_fen)
   const monthly = strictest(own.monthly, caps?.monthly_fen)

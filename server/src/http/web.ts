@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { UPLOADS_PREFIX } from '../providers/uploads.js'
 import { pictureSizes } from './pictureSizes.js'
+import { pagePolicyOf } from './pagePolicy.js'
 
 // Built files under assets/ carry a content hash in their name, so they never change.
 const HASHED = `${path.sep}assets${path.sep}`
@@ -13,6 +14,11 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 function builtFileHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
   res.setHeader('cache-control', file.includes(HASHED) ? IMMUTABLE : 'no-cache')
   res.setHeader('vary', 'accept-encoding')
+  if (/\.html(\.br|\.gz)?$/.test(file)) {
+    res.setHeader('content-security-policy', pagePolicyOf(file))
+    // For browsers that predate frame-ancestors.
+    res.setHeader('x-frame-options', 'DENY')
+  }
 }
 
 const PICTURE = /\.(png|jpe?g)$/i

@@ -63,7 +63,15 @@ export interface PaymentProvider {
   readonly name: 'sandbox' | 'alipay'
   /** The app id notifications must carry. */
   readonly appId: string
-  /** What the app hands to the platform's payment provider unchanged (see PayMode); 'app' without a channel. */
+  /**
+   * Writes the provider's own record of a new trade inside the order's transaction, so that it shares the
+   * order's commit; only the sandbox keeps one in our database.
+   */
+  openTrade(trx: Db, trade: TradeRequest): Promise<void>
+  /**
+   * What the app hands to the platform's payment provider unchanged (see PayMode); 'app' without a channel.
+   * Called once `openTrade` has committed.
+   */
   createTrade(db: Db, trade: TradeRequest, channel?: PayChannel): Promise<string>
   /** Whether the trade has been paid, as the provider knows it. */
   queryTrade(db: Db, outTradeNo: string): Promise<TradeState>
@@ -151,8 +159,16 @@ function unsignedText(params: Record<string, string>): string {
 }
 
 const sandboxTrade = compiledQuery((db, $: { outTradeNo: string }) => db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', $.outTradeNo))
-const paySandboxTrade = compiledQuery((db, $: { outTradeNo: string; now: bigint }) =>
-  db.updateTable('sandbox_trades').set({ status: 'TRADE_SUCCESS', paid_at: $.now }).where('out_trade_no', '=', $.outTradeNo).where('status', '=', 'WAIT_BUYER_PAY'),
+/** Pays an open trade the cashier showed unchanged; no row when it is unknown, changed, closed or paid already. */
+const paySandboxTrade = compiledQuery((db, $: { outTradeNo: string; totalFen: bigint; subject: string; now: bigint }) =>
+  db
+    .updateTable('sandbox_trades')
+    .set({ status: 'TRADE_SUCCESS', paid_at: $.now })
+    .where('out_trade_no', '=', $.outTradeNo)
+    .where('status', '=', 'WAIT_BUYER_PAY')
+    .where('total_fen', '=', $.totalFen)
+    .where('subject', '=', $.subject)
+    .returning(['out_trade_no', 'trade_no', 'total_fen']),
 )
 
 /** The sandbox ledger: trades the app's sandbox cashier pays into. The order string has Alipay's form, signed with our HMAC key. */
@@ -250,8 +266,8 @@ export function sandboxPayment(signingKey: string) {
     name: 'sandbox' as const,
     appId: 'sandbox',
 
-    async createTrade(db: Db, trade: TradeRequest, channel?: PayChannel): Promise<string> {
-      await db
+    async openTrade(trx: Db, trade: TradeRequest): Promise<void> {
+      await trx
         .insertInto('sandbox_trades')
         .values({
           out_trade_no: trade.outTradeNo,
@@ -263,6 +279,9 @@ export function sandboxPayment(signingKey: string) {
           paid_at: null,
         })
         .execute()
+    },
+
+    async createTrade(_db: Db, trade: TradeRequest, channel?: PayChannel): Promise<string> {
       const mode = channel?.mode ?? 'app'
       if (mode === 'app') return orderString(trade)
       const page = `${channel?.base ?? ''}${SANDBOX_CASHIER_PATH}?${orderString(trade, mode, channel?.base ?? '')}`
@@ -318,12 +337,13 @@ export function sandboxPayment(signingKey: string) {
     async pay(db: Db, orderInfo: string): Promise<{ tradeNo: string; notice: Record<string, string>; returnQuery: string }> {
       const trade = readOrderString(orderInfo)
       if (!trade) throw SANDBOX_REFUSALS.invalid
+      const paid = await paySandboxTrade.first(db, { outTradeNo: trade.outTradeNo, totalFen: trade.totalFen, subject: trade.subject, now: nowMs() })
+      if (paid) return { tradeNo: paid.trade_no, notice: notice(paid), returnQuery: returnQuery(paid) }
+      // Refused: read the trade only now, to say why.
       const row = await sandboxTrade.first(db, { outTradeNo: trade.outTradeNo })
       if (!row) throw SANDBOX_REFUSALS.unknown
       if (row.total_fen !== trade.totalFen || row.subject !== trade.subject) throw SANDBOX_REFUSALS.invalid
-      const res = await paySandboxTrade.run(db, { outTradeNo: trade.outTradeNo, now: nowMs() })
-      if (Number(res.numAffectedRows) !== 1) throw row.status === 'TRADE_CLOSED' ? SANDBOX_REFUSALS.closed : SANDBOX_REFUSALS.paid
-      return { tradeNo: row.trade_no, notice: notice(row), returnQuery: returnQuery(row) }
+      throw row.status === 'TRADE_CLOSED' ? SANDBOX_REFUSALS.closed : SANDBOX_REFUSALS.paid
     },
 
     readOrderString,
@@ -378,6 +398,9 @@ export function alipayPayment(keys: AlipayKeys, publicUrl: string, notifyPath: s
   return {
     name: 'alipay' as const,
     appId: keys.appId,
+
+    // Alipay keeps its trades itself.
+    async openTrade(): Promise<void> {},
 
     async createTrade(_db: Db, trade: TradeRequest, channel?: PayChannel): Promise<string> {
       const mode = channel?.mode ?? 'app'

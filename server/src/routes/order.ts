@@ -27,7 +27,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       const deps = { db: app.db, payment: app.providers.payment }
       const order = await ownOrder(app.db, sessionOf(req), orderNo)
       if (order.product_type === 'PRODUCT') return ok(await checkMallPayment(deps, order))
-      const rows = await checkBoxPayment(deps, sessionOf(req), orderNo)
+      const rows = await checkBoxPayment(deps, order)
       return ok({ data: rows.map(drawResult) })
     },
   )
