@@ -5,10 +5,10 @@ import { runStartup } from './shell/startup'
 import { platform } from './platform'
 import { store } from './store/LocalStore'
 import { installSandboxes } from './platform/sandbox/install'
-import { warmHome } from './shell/homeWarmup'
-import { yieldToMain } from './shell/idle'
+import { warmHome } from './flows/homeWarmup'
+import { yieldToMain } from './lib/idle'
 import { hideSplashOnFirstScreen } from './platform/web/splash'
-import { takeUpReturnedPayment } from './lib/paymentFlow'
+import { takeUpReturnedPayment } from './flows/paymentFlow'
 
 installSandboxes()
 // First, so that a signed-in student's home code and answers are on the way while the shell builds.

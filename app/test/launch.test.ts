@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ApiClient, PRIMED_FOR_MS, primeRequest } from '@/request'
-import { warmHome } from '@/shell/homeWarmup'
+import { warmHome } from '@/flows/homeWarmup'
 import { store } from '@/store/LocalStore'
 import { stringifyJson } from '@/lib/json'
 import { fakeServer, type SeenRequest } from './fetchFake'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { boxPrepayRequest, finishReturnedPayment, forgetReturnedPayment, PaymentFlow, takeUpReturnedPayment } from '@/lib/paymentFlow'
+import { boxPrepayRequest, finishReturnedPayment, forgetReturnedPayment, PaymentFlow, takeUpReturnedPayment } from '@/flows/paymentFlow'
 import { router } from '@/shell/router'
 import type { ReturnedPayment } from '@/platform'
 import { fakeServer, type FakeAnswer } from './fetchFake'

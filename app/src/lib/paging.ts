@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import type { ApiOutcome } from '@/request'
+import type { ApiOutcome } from './apiOutcome'
 import { failureOf, onReconnect, type LoadFailure } from './network'
 
 /** `error`: the last page did not come; the next trigger (or the network coming back) asks for it again. */

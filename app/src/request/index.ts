@@ -6,12 +6,9 @@ import { KEYS, SESSION_KEYS } from '@/store/keys'
 import { eventBus } from '@/shell/eventBus'
 import { router } from '@/shell/router'
 import { ENTRY_PATH } from '@/shell/screens'
+import type { ApiEnvelope, ApiOutcome } from '@/lib/apiOutcome'
 
-export interface ApiEnvelope<T = unknown> {
-  code?: number
-  message?: string
-  data: T
-}
+export type { ApiEnvelope, ApiOutcome }
 
 /** The caller's fields: an object, or a body already serialised as JSON text. */
 export type ApiFields = Record<string, unknown> | string
@@ -22,18 +19,6 @@ export interface RequestDescription {
   data?: ApiFields
   header?: Record<string, string>
 }
-
-/**
- * What a call ends with:
- * - envelope: HTTP 200 and a code other than 555; the caller decides what the code means.
- * - empty: the exchange failed in transport; the layer has shown its toast, the caller takes its failure path.
- * - ended: the layer ended the call (HTTP status other than 200, or code 555) and has told the user;
- *   the caller runs no success or failure handling and only clears its busy state.
- */
-export type ApiOutcome<T = unknown> =
-  | { kind: 'envelope'; envelope: ApiEnvelope<T> }
-  | { kind: 'empty' }
-  | { kind: 'ended' }
 
 export const LOADING_THRESHOLD_MS = 2000
 export const FALLBACK_FAILURE = '系统异常,请稍后重试'

@@ -1,6 +1,6 @@
 import { defineComponent, h, type Component } from 'vue'
 import { findScreen, screenTable, type ScreenDef } from './screens'
-import { prefetchAtIdle } from './idle'
+import { prefetchAtIdle } from '@/lib/idle'
 import { loadScreenParts, screenPartsReady } from './screenParts'
 
 type ScreenModule = { default: Component }

@@ -8,7 +8,7 @@ import { router } from '@/shell/router'
 import { sameId } from '@/lib/ids'
 import { money, moneyText, type Decimalish } from '@/lib/money'
 import { drawsPer10000, type BoxRecord, type DrawResult, type Guarantee, type OddsVersion, type PrizeRecord, type QualityLevel } from '@/lib/boxes'
-import { PAY_METHODS, boxPrepayRequest, finishReturnedPayment, PaymentFlow } from '@/lib/paymentFlow'
+import { PAY_METHODS, boxPrepayRequest, finishReturnedPayment, PaymentFlow } from '@/flows/paymentFlow'
 import { SELECT_SOUND } from '@/lib/sounds'
 import { RESULTS_OPEN_MS, useDrawShow } from './useDrawShow'
 

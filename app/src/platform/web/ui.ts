@@ -1,5 +1,5 @@
 import type { UiService } from '../types'
-import { prefetchAtIdle } from '@/shell/idle'
+import { prefetchAtIdle } from '@/lib/idle'
 
 type Toasts = typeof import('./toasts')
 

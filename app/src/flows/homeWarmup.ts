@@ -4,8 +4,8 @@ import type { LocalStore } from '@/store/LocalStore'
 import { isAbsent } from '@/store/LocalStore'
 import { KEYS } from '@/store/keys'
 import { storedUserId } from '@/store/UserStore'
-import { loadScreen, prefetchScreen } from './pages'
-import { findScreen, HOME_PATH } from './screens'
+import { loadScreen, prefetchScreen } from '@/shell/pages'
+import { findScreen, HOME_PATH } from '@/shell/screens'
 
 /** The home tab's first answers, asked for exactly as its header, banner and box list ask. */
 function primeHomeAnswers(): void {

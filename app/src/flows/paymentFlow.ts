@@ -6,8 +6,8 @@ import { stringifyJson } from '@/lib/json'
 import { envelopeOf, okData, type ApiEnvelope } from '@/request'
 import * as payApi from '@/request/pay'
 import * as orderApi from '@/request/order'
-import type { Id } from './ids'
-import type { Decimalish } from './money'
+import type { Id } from '@/lib/ids'
+import type { Decimalish } from '@/lib/money'
 
 /** A row of the fixed table of payment methods. */
 export interface PayMethod {
