@@ -1,6 +1,6 @@
 import type { Db } from '../server/src/db/connect.js'
 import { grantDraws } from '../server/src/domain/draws.js'
-import { newId } from '../server/src/domain/ids.js'
+import { newId } from '../server/src/core/ids.js'
 import { DEMO_TENANT_ID, type BenchStudent } from './fixtures.js'
 
 /**

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { newId } from '../server/src/domain/ids.js'
+import { newId } from '../server/src/core/ids.js'
 import { salesMonth } from '../server/src/domain/draws.js'
 import { DEMO_TENANT_ID, type BenchStudent } from './fixtures.js'
 

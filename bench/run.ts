@@ -301,7 +301,7 @@ async function drawRun(dialect: 'sqlite' | 'postgres', base: string, raw: Databa
 
 async function addStudentsVia(db: Db, count: number): Promise<BenchStudent[]> {
   const { createSession } = await import('../server/src/domain/sessions.js')
-  const { newId } = await import('../server/src/domain/ids.js')
+  const { newId } = await import('../server/src/core/ids.js')
   const tenant = await db.selectFrom('tenants').select('id').orderBy('id').executeTakeFirstOrThrow()
   const out: BenchStudent[] = []
   for (let i = 0; i < count; i++) {

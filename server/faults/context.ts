@@ -10,7 +10,7 @@ import { openDb, migrate, type Db, type Dialect } from '../src/db/connect.js'
 import { seedDemo } from '../src/db/seed/index.js'
 import { student } from '../test/helpers.js'
 import { startPrivatePostgres, type PrivatePostgres } from './privatePostgres.js'
-import { stringifyJson } from '../src/http/json.js'
+import { stringifyJson } from '../src/core/json.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 

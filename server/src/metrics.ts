@@ -4,7 +4,7 @@ import fp from 'fastify-plugin'
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
 import type { FastifyInstance } from 'fastify'
 import type { Db } from './db/connect.js'
-import { nowMs } from './domain/time.js'
+import { nowMs } from './core/time.js'
 
 /** What the process counts whichever app it serves: Node's own figures (event-loop delay among them) and payments. */
 const processRegistry = new Registry()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, student, testApp, type TestContext } from './helpers.js'
 import { alipayPayment } from '../src/providers/payment.js'
-import { stringifyJson } from '../src/http/json.js'
+import { stringifyJson } from '../src/core/json.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { APP_ID, appKeys, fakeGateway, gatewayKeys, gatewaySigned as signed, type FakeGateway } from './fakeAlipay.js'
 

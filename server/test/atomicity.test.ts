@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, dialects, student, testApp, type TestContext } from './helpers.js'
-import { newId } from '../src/domain/ids.js'
-import { nowMs } from '../src/domain/time.js'
+import { newId } from '../src/core/ids.js'
+import { nowMs } from '../src/core/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
-import { stringifyJson } from '../src/http/json.js'
+import { stringifyJson } from '../src/core/json.js'
 import { holdCalls, type WriteKind } from './faults.js'
 
 type Student = Awaited<ReturnType<typeof student>>

@@ -3,7 +3,7 @@ import { call, dialects, student, testApp, type TestContext } from './helpers.js
 import { con, consoleLogin, PASSWORD, signedIn } from './consoleHelpers.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { CHENGDU_TENANT_ID } from '../src/db/seed/accounts.js'
-import { stringifyJson } from '../src/http/json.js'
+import { stringifyJson } from '../src/core/json.js'
 import { reconcileOnce } from '../src/domain/reconcile.js'
 
 const CLOSED = { status: 403, body: { code: 403, message: '本校区已暂停服务,请稍后再来' } }

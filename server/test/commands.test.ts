@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDb, type Db } from '../src/db/connect.js'
 import { seedDemo } from '../src/db/seed/index.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
-import { newId } from '../src/domain/ids.js'
-import { nowMs } from '../src/domain/time.js'
+import { newId } from '../src/core/ids.js'
+import { nowMs } from '../src/core/time.js'
 import { student } from './helpers.js'
 
 const run = promisify(execFile)

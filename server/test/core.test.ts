@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, student, testApp, type TestContext } from './helpers.js'
 import { ok } from '../src/http/envelope.js'
-import { DomainError } from '../src/domain/errors.js'
+import { DomainError } from '../src/core/errors.js'
 import { sessionOf } from '../src/http/session.js'
 import { hashToken } from '../src/domain/sessions.js'
 import { loggerOptions, redactPaths } from '../src/http/logging.js'
 import pino from 'pino'
-import { newId, toId } from '../src/domain/ids.js'
+import { newId, toId } from '../src/core/ids.js'
 
 for (const dialect of dialects) {
   describe(`${dialect}: server core`, () => {

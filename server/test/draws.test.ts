@@ -2,7 +2,7 @@ import { generateKeyPairSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, student, testApp, type TestContext } from './helpers.js'
 import { pickWeighted } from '../src/domain/draws.js'
-import { stringifyJson } from '../src/http/json.js'
+import { stringifyJson } from '../src/core/json.js'
 
 type Box = { id: bigint; name: string; cover: string; price: number; sellQuantity: number }
 type Prize = { id: bigint; qualityId: number; goodsWinningColumn: number; productPrice: number; createTime: string }

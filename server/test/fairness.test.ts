@@ -4,7 +4,7 @@ import { call, dialects, student, testApp, type TestContext } from './helpers.js
 import { drawRoll, recompute, serverSeedHash, type DrawProof } from '../src/domain/fairDraws.js'
 import { pickWeighted } from '../src/domain/draws.js'
 import { saveOddsVersion, checkPrizeTable } from '../src/domain/odds.js'
-import { stringifyJson } from '../src/http/json.js'
+import { stringifyJson } from '../src/core/json.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { DEFAULT_BOX_RULES, rulesWarnings } from '../src/domain/boxRules.js'
 import { con, signedIn } from './consoleHelpers.js'

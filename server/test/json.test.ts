@@ -1,6 +1,6 @@
 import { parse, stringify } from 'lossless-json'
 import { describe, expect, it } from 'vitest'
-import { jsonDecimal, parseJson, stringifyJson } from '../src/http/json.js'
+import { jsonDecimal, parseJson, stringifyJson } from '../src/core/json.js'
 
 const beyond = 2n ** 63n - 1n
 

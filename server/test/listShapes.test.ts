@@ -8,7 +8,7 @@ import { withCachedStatements } from '../src/db/sqliteStatements.js'
 import { listBag } from '../src/domain/bag.js'
 import { listOrders } from '../src/domain/deliveries.js'
 import { openLog } from '../src/domain/draws.js'
-import { newId } from '../src/domain/ids.js'
+import { newId } from '../src/core/ids.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { dialects, student, testApp, type TestContext } from './helpers.js'
 

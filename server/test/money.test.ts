@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { call, dialects, student, testApp, type TestContext } from './helpers.js'
-import { stringifyJson } from '../src/http/json.js'
+import { stringifyJson } from '../src/core/json.js'
 import { withRetry, BusyError } from '../src/db/transact.js'
 import { reconcileOnce, claimDue, checkGap, CLOSE_AFTER_MS } from '../src/domain/reconcile.js'
 import { MAX_PENDING_ORDERS } from '../src/domain/pendingOrders.js'
 import { sandboxPayment, TRADE_TIMEOUT_MINUTES, type PaymentProvider, type SandboxPayment } from '../src/providers/payment.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
-import { newId } from '../src/domain/ids.js'
-import { nowMs } from '../src/domain/time.js'
+import { newId } from '../src/core/ids.js'
+import { nowMs } from '../src/core/time.js'
 
 type S = Awaited<ReturnType<typeof student>>
 type Draw = { id: bigint; prizeId: bigint }

@@ -1,5 +1,5 @@
-import { newId } from '../src/domain/ids.js'
-import { nowMs } from '../src/domain/time.js'
+import { newId } from '../src/core/ids.js'
+import { nowMs } from '../src/core/time.js'
 import type { Db } from '../src/db/connect.js'
 
 /** A second campus with one of everything a console write can name. */

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import sharp from 'sharp'
 import { call, dialects, student, testApp, type TestContext } from './helpers.js'
-import { newId } from '../src/domain/ids.js'
-import { nowMs } from '../src/domain/time.js'
+import { newId } from '../src/core/ids.js'
+import { nowMs } from '../src/core/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { sandboxAccountAuth } from '../src/providers/oauth.js'
 

@@ -1,7 +1,7 @@
 import { Ajv, type ValidateFunction } from 'ajv'
 import type { RouteOptions } from 'fastify'
 import { int64Keyword } from '../src/http/schemas.js'
-import { stringifyJson } from '../src/http/json.js'
+import { stringifyJson } from '../src/core/json.js'
 
 /** A JSON-schema node as the routes write them. */
 export interface Node {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, student, testApp, type TestContext } from './helpers.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
-import { stringifyJson } from '../src/http/json.js'
+import { stringifyJson } from '../src/core/json.js'
 import { FEEDBACK_RATE, REPORT_RATE, type RateRule } from '../src/domain/rateLimits.js'
 
 type Student = Awaited<ReturnType<typeof student>>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, student, testApp, type TestContext } from './helpers.js'
-import { stringifyJson } from '../src/http/json.js'
+import { stringifyJson } from '../src/core/json.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { amountText } from '../src/providers/payment.js'
 

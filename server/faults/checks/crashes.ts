@@ -1,6 +1,6 @@
 import type { FaultCheck, FaultContext, FaultRow, ServerProcess, Student, TestDatabase } from '../context.js'
 import { FAULTS_SIGNING_KEY } from '../context.js'
-import { fenToYuan } from '../../src/domain/money.js'
+import { fenToYuan } from '../../src/core/money.js'
 import { reconcileOnce } from '../../src/domain/reconcile.js'
 import { sandboxPayment } from '../../src/providers/payment.js'
 import { firstBox, paidBoxOrder } from '../load.js'

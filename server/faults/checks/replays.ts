@@ -1,5 +1,5 @@
 import type { FaultCheck, FaultContext, FaultRow, ServerProcess, Student } from '../context.js'
-import { fenToYuan } from '../../src/domain/money.js'
+import { fenToYuan } from '../../src/core/money.js'
 import { firstBox, paidBoxOrder, pool } from '../load.js'
 
 const CONFIRMATIONS = 10

@@ -1,7 +1,7 @@
 import type { FaultCheck, FaultContext, FaultRow } from '../context.js'
 import { FAULTS_SIGNING_KEY } from '../context.js'
 import { DEMO_TENANT_ID } from '../../src/db/seed/core.js'
-import { fenToYuan } from '../../src/domain/money.js'
+import { fenToYuan } from '../../src/core/money.js'
 
 /** The development SMS provider prints codes on purpose; those lines are its output, not the log. */
 const CONSOLE_SMS = /^\[sms\] code for /

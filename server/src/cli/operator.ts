@@ -2,7 +2,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { openDb, type Db } from '../db/connect.js'
 import { readSettings, type Settings } from '../settings.js'
-import { DomainError } from '../domain/errors.js'
+import { DomainError } from '../core/errors.js'
 import { commandLineActor, type Actor } from '../domain/audit.js'
 
 /** Runs an operator command against the server's own database and prints its outcome; changes are audited as `by`. */

@@ -1,7 +1,7 @@
 // npm run orders: lists the shipping orders waiting for a parcel, oldest first, with what to pack and where to.
 import { runOperatorCommand } from './operator.js'
 import { waitingDeliveries } from '../domain/deliveries.js'
-import { formatCst } from '../domain/time.js'
+import { formatCst } from '../core/time.js'
 
 await runOperatorCommand('npm run orders', 0, async (db) => {
   const rows = await waitingDeliveries(db)

@@ -1,8 +1,8 @@
 // npm run track -- ORDER STATUS CONTEXT ["YYYY-MM-DD HH:mm:ss"]: adds a tracking event (time in China Standard Time, now by default).
 import { runOperatorCommand } from './operator.js'
 import { trackDelivery } from '../domain/deliveries.js'
-import { InvalidError } from '../domain/errors.js'
-import { nowMs, parseCst } from '../domain/time.js'
+import { InvalidError } from '../core/errors.js'
+import { nowMs, parseCst } from '../core/time.js'
 
 function cstTime(text: string | undefined): bigint {
   if (text === undefined) return nowMs()

@@ -1,8 +1,8 @@
 // npm run verify-draw -- DRAW_ID [DRAW_ID...]: recomputes each draw from the database and says whether it gave the recorded prize.
 import { runOperatorCommand } from './operator.js'
 import { drawProof, recompute, serverSeedHash } from '../domain/fairDraws.js'
-import { InvalidError } from '../domain/errors.js'
-import { toId } from '../domain/ids.js'
+import { InvalidError } from '../core/errors.js'
+import { toId } from '../core/ids.js'
 import type { Db } from '../db/connect.js'
 
 async function verifyOne(db: Db, id: string): Promise<string> {

@@ -1,9 +1,9 @@
 import type { Db } from '../db/connect.js'
 import type { UserRow } from '../db/tables/core.js'
-import { DomainError } from './errors.js'
-import { newId } from './ids.js'
+import { DomainError } from '../core/errors.js'
+import { newId } from '../core/ids.js'
 import { createSession } from './sessions.js'
-import { formatCst, nowMs } from './time.js'
+import { formatCst, nowMs } from '../core/time.js'
 import { campusIsOpen, CAMPUS_CLOSED_MESSAGE } from './campus.js'
 
 export const GRADES = ['未报道', '大一', '大二', '大三', '大四', '其它'] as const

@@ -1,9 +1,9 @@
 import { lockUser, transact } from '../db/transact.js'
 import type { Db } from '../db/connect.js'
 import type { AddressRow } from '../db/tables/bag.js'
-import { InvalidError, NotFoundError } from './errors.js'
-import { newId } from './ids.js'
-import { nowMs } from './time.js'
+import { InvalidError, NotFoundError } from '../core/errors.js'
+import { newId } from '../core/ids.js'
+import { nowMs } from '../core/time.js'
 import { districtText } from './regions.js'
 import type { SessionInfo } from './sessions.js'
 

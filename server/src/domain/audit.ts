@@ -1,7 +1,7 @@
 import type { Db } from '../db/connect.js'
-import { stringifyJson } from '../http/json.js'
-import { newId } from './ids.js'
-import { nowMs } from './time.js'
+import { stringifyJson } from '../core/json.js'
+import { newId } from '../core/ids.js'
+import { nowMs } from '../core/time.js'
 
 export interface AuditEntry {
   tenantId: bigint | null

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connect.js'
 import type { AccountAuthProvider, AccountKind } from '../providers/oauth.js'
 import type { SessionInfo } from './sessions.js'
-import { DomainError } from './errors.js'
+import { DomainError } from '../core/errors.js'
 
 export const BIND_FAILED = new DomainError(4941, '授权失败,请重试')
 export const BOUND_ELSEWHERE = new DomainError(4942, '该账号已绑定其他用户')

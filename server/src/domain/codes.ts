@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connect.js'
-import { DomainError } from './errors.js'
-import { cstDayStart, nowMs } from './time.js'
+import { DomainError } from '../core/errors.js'
+import { cstDayStart, nowMs } from '../core/time.js'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 export const RESEND_GAP_MS = 60 * 1000

@@ -1,9 +1,9 @@
 import type { Db } from '../db/connect.js'
 import type { SessionInfo } from './sessions.js'
-import { DomainError } from './errors.js'
+import { DomainError } from '../core/errors.js'
 import { changePoints } from './points.js'
-import { newId } from './ids.js'
-import { cstDayStart, nowMs } from './time.js'
+import { newId } from '../core/ids.js'
+import { cstDayStart, nowMs } from '../core/time.js'
 import { transact } from '../db/transact.js'
 
 export const ALREADY_SIGNED = new DomainError(4901, '今天已签到')

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
-import { cstDayStart, nowMs } from './time.js'
+import { cstDayStart, nowMs } from '../core/time.js'
 
 const DAY_MS = 86_400_000n
 const CST_OFFSET_MS = 8n * 3_600_000n

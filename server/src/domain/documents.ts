@@ -1,9 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Db } from '../db/connect.js'
-import { NotFoundError } from './errors.js'
+import { NotFoundError } from '../core/errors.js'
 import { sanitizeRichText } from './richText.js'
-import { nowMs } from './time.js'
+import { nowMs } from '../core/time.js'
 
 const DOCUMENT_NAME = /^[a-z_]{1,40}$/
 

@@ -4,10 +4,10 @@ import { transact } from '../db/transact.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import type { OrderRow } from '../db/tables/draws.js'
 import type { PaymentProvider, TradeState } from '../providers/payment.js'
-import { DomainError, InvalidError } from './errors.js'
+import { DomainError, InvalidError } from '../core/errors.js'
 import { grantDraws } from './draws.js'
 import { grantMall } from './mallGrant.js'
-import { nowMs } from './time.js'
+import { nowMs } from '../core/time.js'
 
 const markPaid = compiledQuery((db, $: { id: bigint; now: bigint; tradeNo: string }) =>
   db

@@ -1,10 +1,10 @@
 import type { Db } from '../db/connect.js'
 import type { SessionInfo } from './sessions.js'
-import { DomainError } from './errors.js'
+import { DomainError } from '../core/errors.js'
 import { changePoints } from './points.js'
 import { addBagProduct } from './bag.js'
-import { newId } from './ids.js'
-import { nowMs } from './time.js'
+import { newId } from '../core/ids.js'
+import { nowMs } from '../core/time.js'
 import { transact } from '../db/transact.js'
 
 // The app reads the outcome from data.code, so every refusal carries its code there too.

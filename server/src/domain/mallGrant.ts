@@ -2,10 +2,10 @@ import type { Db } from '../db/connect.js'
 import type { OrderRow } from '../db/tables/draws.js'
 import { DELIVERY_WAITING } from './deliveries.js'
 import { pickWeighted } from './draws.js'
-import { newId } from './ids.js'
+import { newId } from '../core/ids.js'
 import { changePoints } from './points.js'
 import { reserveMall } from './reservations.js'
-import { nowMs } from './time.js'
+import { nowMs } from '../core/time.js'
 
 /**
  * The reward table a tenant without its own uses; each level's weight is its chance in hundredths of a percent.

@@ -1,15 +1,15 @@
 import type { Db } from '../db/connect.js'
-import { stringifyJson } from '../http/json.js'
+import { stringifyJson } from '../core/json.js'
 import type { PrizeRow } from '../db/tables/draws.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import { isPostgres } from '../db/transact.js'
 import { sql } from 'kysely'
 import { FULL_CHANCE_BP, QUALITIES } from './qualities.js'
 import { readEntries } from './fairDraws.js'
-import { InvalidError, NotFoundError } from './errors.js'
-import { newId, toId } from './ids.js'
-import { yuanToFen } from './money.js'
-import { nowMs } from './time.js'
+import { InvalidError, NotFoundError } from '../core/errors.js'
+import { newId, toId } from '../core/ids.js'
+import { yuanToFen } from '../core/money.js'
+import { nowMs } from '../core/time.js'
 
 export interface PrizeInput {
   /** Absent for a new prize. */

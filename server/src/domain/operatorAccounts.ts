@@ -2,9 +2,9 @@ import type { Db } from '../db/connect.js'
 import type { OperatorRow } from '../db/tables/console.js'
 import { transact } from '../db/transact.js'
 import { audit } from './audit.js'
-import { InvalidError, NotFoundError } from './errors.js'
+import { InvalidError, NotFoundError } from '../core/errors.js'
 import { hashPassword, oneTimePassword, requireAdmin, type Operator } from './operators.js'
-import { nowMs } from './time.js'
+import { nowMs } from '../core/time.js'
 
 // The administrator's side of operator accounts: list, disable and enable, reset a password, end sessions.
 // Each change and its audit line are one transaction.

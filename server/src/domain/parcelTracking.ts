@@ -3,8 +3,8 @@ import { isPostgres, transact } from '../db/transact.js'
 import type { DeliveryOrderRow, ParcelTrackingRow } from '../db/tables/bag.js'
 import type { CourierService, Parcel, ParcelReport } from '../providers/courier.js'
 import { DELIVERY_DONE, DELIVERY_SHIPPED } from './deliveryStatus.js'
-import { newId } from './ids.js'
-import { nowMs } from './time.js'
+import { newId } from '../core/ids.js'
+import { nowMs } from '../core/time.js'
 
 // A parcel shipped while a courier-data service is set is followed there: subscribed right after shipping (the
 // tracking job retries a failed subscription), its events recorded as the service calls back, and queried when the

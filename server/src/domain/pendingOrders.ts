@@ -4,7 +4,7 @@ import { compiledQuery } from '../db/compiledQuery.js'
 import { lockUser, transact } from '../db/transact.js'
 import type { OrderTable } from '../db/tables/draws.js'
 import { TRADE_TIMEOUT_MINUTES, type PaymentProvider } from '../providers/payment.js'
-import { DomainError, InvalidError } from './errors.js'
+import { DomainError, InvalidError } from '../core/errors.js'
 
 // What every prepay (box draws, the Mall) shares: how it may pay, when its unpaid order is first asked about and
 // times out, and the cap on open unpaid orders. Apart from payments.ts and reconcile.ts so both order kinds and

@@ -1,7 +1,7 @@
 import type { Db } from '../db/connect.js'
-import { DomainError } from './errors.js'
-import { newId } from './ids.js'
-import { nowMs } from './time.js'
+import { DomainError } from '../core/errors.js'
+import { newId } from '../core/ids.js'
+import { nowMs } from '../core/time.js'
 
 export const NOT_ENOUGH_POINTS = new DomainError(4801, '积分不足')
 

@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/connect.js'
 import type { SessionInfo } from './sessions.js'
-import { DomainError, InvalidError, NotFoundError } from './errors.js'
+import { DomainError, InvalidError, NotFoundError } from '../core/errors.js'
 import { checkCode, PHONE_RULE, spendCode } from './codes.js'
 import { endUserSessions } from './sessions.js'
-import { nowMs } from './time.js'
+import { nowMs } from '../core/time.js'
 import { isUniqueViolation, transact } from '../db/transact.js'
 
 export const NICK_MAX = 8

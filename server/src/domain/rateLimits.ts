@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect.js'
-import { nowMs } from './time.js'
+import { nowMs } from '../core/time.js'
 
 export interface RateRule {
   /** What is counted, e.g. 'upload'. */

@@ -7,7 +7,7 @@ import { FIRST_CHECK_MS, TRADE_TIMEOUT_MS } from './pendingOrders.js'
 import { settleOrder } from './fulfilment.js'
 import { paymentEvents } from '../metrics.js'
 import { releaseMall } from './reservations.js'
-import { nowMs } from './time.js'
+import { nowMs } from '../core/time.js'
 
 // Unpaid orders are asked about again at growing gaps, so a payment whose confirmation never arrived
 // (app closed, network lost, server down) is still granted; past the trade's time-out they are closed.

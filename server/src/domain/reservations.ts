@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect.js'
 import { lockOrder } from '../db/transact.js'
-import { InvalidError } from './errors.js'
+import { InvalidError } from '../core/errors.js'
 
 // What a mall order holds back from other orders from the moment it is made: one use of its coupon and the
 // counted pieces of each line. Every take and give-back is a conditional update inside the order's own

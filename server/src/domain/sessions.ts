@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connect.js'
 import { compiledQuery } from '../db/compiledQuery.js'
-import { nowMs } from './time.js'
+import { nowMs } from '../core/time.js'
 import { CAMPUS_OPEN } from './campus.js'
 import { hashToken } from '../core/hash.js'
 import type { SessionInfo } from '../core/session.js'

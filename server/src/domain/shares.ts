@@ -1,11 +1,11 @@
 import { transact } from '../db/transact.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
-import { DomainError, InvalidError, NotFoundError } from './errors.js'
+import { DomainError, InvalidError, NotFoundError } from '../core/errors.js'
 import { grantDraws, newestBoxes } from './draws.js'
-import { newId } from './ids.js'
+import { newId } from '../core/ids.js'
 import { checkSpending } from './spendingCare.js'
-import { nowMs } from './time.js'
+import { nowMs } from '../core/time.js'
 import type { SessionInfo } from './sessions.js'
 
 export const FREE_DRAW_LIMIT = 3n

@@ -3,9 +3,9 @@ import type { Db } from '../db/connect.js'
 import { transact } from '../db/transact.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import type { SpendingLimitRow } from '../db/tables/fairness.js'
-import { DomainError, InvalidError } from './errors.js'
-import { fenToYuan, fenToYuanText, yuanToFen } from './money.js'
-import { cstDayStart, formatCst, nowMs } from './time.js'
+import { DomainError, InvalidError } from '../core/errors.js'
+import { fenToYuan, fenToYuanText, yuanToFen } from '../core/money.js'
+import { cstDayStart, formatCst, nowMs } from '../core/time.js'
 import type { SessionInfo } from './sessions.js'
 
 // Limits a student sets on their own draw spending, and caps a campus sets for all its students. A lower limit holds

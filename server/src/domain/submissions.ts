@@ -1,10 +1,10 @@
 import type { Db } from '../db/connect.js'
 import type { SessionInfo } from './sessions.js'
-import { InvalidError } from './errors.js'
+import { InvalidError } from '../core/errors.js'
 import { PHONE_RULE } from './codes.js'
 import { ownUploads } from './uploads.js'
-import { newId } from './ids.js'
-import { nowMs } from './time.js'
+import { newId } from '../core/ids.js'
+import { nowMs } from '../core/time.js'
 import { FEEDBACK_RATE, takeRate } from './rateLimits.js'
 
 export const QQ_RULE = /^[1-9]\d{4,10}$/

@@ -3,10 +3,10 @@ import type { Db } from '../db/connect.js'
 import type { TaskTable } from '../db/tables/profile.js'
 import type { Selectable } from 'kysely'
 import type { SessionInfo } from './sessions.js'
-import { DomainError } from './errors.js'
+import { DomainError } from '../core/errors.js'
 import { changePoints } from './points.js'
-import { newId } from './ids.js'
-import { cstDayStart, nowMs } from './time.js'
+import { newId } from '../core/ids.js'
+import { cstDayStart, nowMs } from '../core/time.js'
 import { transact } from '../db/transact.js'
 
 export const NOTHING_TO_CLAIM = new DomainError(4902, '没有可领取奖励')

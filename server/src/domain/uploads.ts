@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../db/connect.js'
 import type { UploadStorage } from '../providers/uploads.js'
 import type { SessionInfo } from './sessions.js'
-import { DomainError } from './errors.js'
-import { newId } from './ids.js'
-import { nowMs } from './time.js'
+import { DomainError } from '../core/errors.js'
+import { newId } from '../core/ids.js'
+import { nowMs } from '../core/time.js'
 import { takeRate, UPLOAD_RATE } from './rateLimits.js'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024

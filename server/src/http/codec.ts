@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
-import { parseJson, stringifyJson } from './json.js'
+import { parseJson, stringifyJson } from '../core/json.js'
 
 /** Lossless JSON both ways: ids beyond 2^53 and exact decimals survive. */
 export const codecPlugin = fp(

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { assertOwnUser, sessionOf } from '../http/session.js'
 import { idSchema, integer, integerEnum, optionalIdSchema } from '../http/schemas.js'
-import { toId } from '../domain/ids.js'
+import { toId } from '../core/ids.js'
 import {
   addArticle,
   addComment,

@@ -4,7 +4,7 @@ import { idSchema, pageSchema } from '../http/schemas.js'
 import { sessionOf } from '../http/session.js'
 import { boxContents, boxRecord, boxShelf, drawResult, monthSales, newestBoxes, openLog } from '../domain/draws.js'
 import { shareDraw } from '../domain/shares.js'
-import { toId } from '../domain/ids.js'
+import { toId } from '../core/ids.js'
 import { drawProof, rotateSeed, seedState, setClientSeed } from '../domain/fairDraws.js'
 
 export async function boxRoutes(app: FastifyInstance): Promise<void> {

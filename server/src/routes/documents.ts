@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { toId } from '../domain/ids.js'
+import { toId } from '../core/ids.js'
 import { documentHtml } from '../domain/documents.js'
 import { CAMPUS_GUIDE_KEY, tenantTexts } from '../domain/tenantTexts.js'
 import { CAMPUS_CLOSED_MESSAGE, CAMPUS_OPEN } from '../domain/campus.js'

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { sessionOf } from '../http/session.js'
 import { integer, optionalIdSchema } from '../http/schemas.js'
-import { toId } from '../domain/ids.js'
-import { ForbiddenError, NotFoundError } from '../domain/errors.js'
+import { toId } from '../core/ids.js'
+import { ForbiddenError, NotFoundError } from '../core/errors.js'
 import { banners, hotBoxes, tenantContact } from '../domain/home.js'
 
 /** The home tab's content: banners, hot boxes and the campus contact, all of the session's tenant. */

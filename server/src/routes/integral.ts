@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { sessionOf } from '../http/session.js'
 import { idSchema, integer, pageSchema } from '../http/schemas.js'
-import { toId } from '../domain/ids.js'
+import { toId } from '../core/ids.js'
 import { exchangeGoods, listPointsGoods, PRICE_CHANGED } from '../domain/pointsMall.js'
 
 /** The points mall: goods by mode and keyword, and the exchange. */

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { assertOwnUser, sessionOf } from '../http/session.js'
 import { idSchema, integer, optionalIdSchema, pageSchema } from '../http/schemas.js'
-import { toId } from '../domain/ids.js'
-import { fenToYuan } from '../domain/money.js'
+import { toId } from '../core/ids.js'
+import { fenToYuan } from '../core/money.js'
 import {
   bagItem,
   composeCandidates,

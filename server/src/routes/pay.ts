@@ -5,7 +5,7 @@ import { paymentEvents } from '../metrics.js'
 import { idSchema, integer, moneySchema, optionalIdSchema } from '../http/schemas.js'
 import { sessionOf } from '../http/session.js'
 import { prepayBox, settleNotice, settleReturn, type PrepayInput } from '../domain/payments.js'
-import { InvalidError } from '../domain/errors.js'
+import { InvalidError } from '../core/errors.js'
 import { prepayProduct, type MallPrepayInput } from '../domain/mallOrders.js'
 import { APP_RETURN, NOTIFY_PATH, PAY_MODES, RETURN_PATH, type PayChannel, type PayMode, type PaymentProvider } from '../providers/payment.js'
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { idSchema, optionalIdSchema, pageSchema } from '../http/schemas.js'
 import { sessionOf } from '../http/session.js'
-import { toId } from '../domain/ids.js'
+import { toId } from '../core/ids.js'
 import { listCategories, listProducts, productDetail } from '../domain/mall.js'
 
 export async function productRoutes(app: FastifyInstance): Promise<void> {

@@ -7,7 +7,7 @@ import { bindAccount } from '../domain/bindings.js'
 import { userRecordById } from '../domain/accounts.js'
 import { POSTER_KEYS, tenantTexts } from '../domain/tenantTexts.js'
 import { saveAgentSignup, saveFeedback } from '../domain/submissions.js'
-import { InvalidError } from '../domain/errors.js'
+import { InvalidError } from '../core/errors.js'
 import { sandboxAccountAuth, type AccountKind } from '../providers/oauth.js'
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const

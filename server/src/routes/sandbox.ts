@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { acceptForms } from '../http/codec.js'
-import { DomainError } from '../domain/errors.js'
+import { DomainError } from '../core/errors.js'
 import { amountText, SANDBOX_CASHIER_PATH, type SandboxPayment } from '../providers/payment.js'
 import { NOTIFY_PATH } from './pay.js'
 

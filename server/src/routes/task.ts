@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope.js'
 import { sessionOf } from '../http/session.js'
 import { idSchema } from '../http/schemas.js'
-import { toId } from '../domain/ids.js'
+import { toId } from '../core/ids.js'
 import { signStatus, signToday } from '../domain/dailySign.js'
 import { claimTasks, taskList } from '../domain/tasks.js'
 

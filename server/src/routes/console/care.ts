@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope.js'
 import { audit } from '../../domain/audit.js'
-import { toId } from '../../domain/ids.js'
+import { toId } from '../../core/ids.js'
 import { tenantScope } from '../../domain/operators.js'
 import { BOX_RULES_KEY, boxRulesText, campusRulesWarnings, DEFAULT_BOX_RULES } from '../../domain/boxRules.js'
 import { campusCapsView, readLimit, setCampusCaps } from '../../domain/spendingCare.js'
