@@ -239,7 +239,7 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...base, ...overrides }
 }
 
-/** An address without its trailing slash; a path is kept (a server behind a prefix). */
+/** An address without its trailing slash. */
 function origin(address: string): string {
   return address.replace(/\/+$/, '')
 }

@@ -5,6 +5,7 @@ import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { CHENGDU_TENANT_ID } from '../src/db/seed/accounts.js'
 import { stringifyJson } from '../src/core/json.js'
 import { reconcileOnce } from '../src/domain/reconcile.js'
+import { nowMs } from '../src/core/time.js'
 
 const CLOSED = { status: 403, body: { code: 403, message: '本校区已暂停服务,请稍后再来' } }
 
@@ -96,7 +97,8 @@ for (const dialect of dialects) {
       const second = (await prepay(s.token)).body.data
       await setCampus(2)
       await payAtProvider(first.orderInfo)
-      await payAtProvider(second.orderInfo)
+      // Paid at the provider with no notice, so reconciliation is what finds it (the sandbox's notice would race it).
+      await t.db.updateTable('sandbox_trades').set({ status: 'TRADE_SUCCESS', paid_at: nowMs() }).where('out_trade_no', '=', second.orderNo).execute()
       const checked = await checkPay(s.token, first.orderNo)
       expect(checked.body.code).toBe(200)
       expect(checked.body.data.data).toHaveLength(1)
