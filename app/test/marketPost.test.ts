@@ -140,6 +140,15 @@ describe('publish screen', () => {
     await w.find('[data-part=confirm-topic]').trigger('click')
     await settle()
   }
+  /** "出台灯" in 二手闲置 with the topic 台灯, sent. */
+  async function publishLampPost(w: VueWrapper) {
+    await w.find('[data-part=post-text] textarea').setValue('出台灯')
+    await chooseCategory(w)
+    await w.find('[data-part=open-categories]').trigger('click')
+    await addTopic(w, '台灯')
+    await w.find('[data-part=publish-button]').trigger('click')
+    await settle()
+  }
 
   it.each([
     ['with pictures and contact', true, 'wx_1', { content: '出台灯', images: [{ imageUrl: '/uploads/p1.png', imageName: 'p1.png' }, { imageUrl: '/uploads/p2.png', imageName: 'p2.png' }], contact: 'wx_1', tags: '台灯,宿舍', articleTypeId: 2 }],
@@ -260,12 +269,7 @@ describe('publish screen', () => {
     // The answer would come long after the app is gone.
     const { seen } = server({ ...ok({ id: 99 }), delay: 3_600_000 })
     let w = await openApp(PUBLISH)
-    await w.find('[data-part=post-text] textarea').setValue('出台灯')
-    await chooseCategory(w)
-    await w.find('[data-part=open-categories]').trigger('click')
-    await addTopic(w, '台灯')
-    await w.find('[data-part=publish-button]').trigger('click')
-    await settle()
+    await publishLampPost(w)
     expect(bodies(seen, '/apiv2/article/addArticle')).toHaveLength(1)
     // The app is closed here: nothing of the old run happens any more (no timer of it fires below).
     w.unmount()
@@ -290,12 +294,7 @@ describe('publish screen', () => {
   it('keeps a refused post as a draft, says why, and offers it back at the next opening', async () => {
     server({ body: { code: 422, message: '内容不能超过300个字', data: null } })
     const w = await openApp(PUBLISH)
-    await w.find('[data-part=post-text] textarea').setValue('出台灯')
-    await chooseCategory(w)
-    await w.find('[data-part=open-categories]').trigger('click')
-    await addTopic(w, '台灯')
-    await w.find('[data-part=publish-button]').trigger('click')
-    await settle()
+    await publishLampPost(w)
     expect(router.top.value?.screen.path).toBe('pages/Market/Market')
     expect(fake.toasts).toContainEqual({ title: '内容不能超过300个字,内容已保存为草稿', icon: 'none', duration: 3000 })
     expect(fake.toasts.map((t) => t.title)).not.toContain('发布成功')
