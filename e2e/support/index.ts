@@ -3,7 +3,7 @@ import { signIn, type Student } from './students'
 
 export { expect } from '@playwright/test'
 export { test, watchPagePolicy, expectPolicyRefusals } from './pagePolicy'
-export { newStudent, newPhone, signIn, openTestDb, putInBag, DEMO_TENANT_ID, type Student } from './students'
+export { newStudent, newPhone, signIn, openTestDb, putInBag, firstBoxWithPrizes, DEMO_TENANT_ID, type Student } from './students'
 export { serverLog, smsCodeFor } from './server'
 export { operator } from './operator'
 

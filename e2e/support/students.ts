@@ -34,6 +34,21 @@ export function openTestDb(): Database.Database {
   return db
 }
 
+/** The first box of the home tab that has prizes, as the seed made it. */
+export function firstBoxWithPrizes(): { id: bigint; name: string; priceFen: bigint } {
+  const db = openTestDb()
+  try {
+    return db
+      .prepare(
+        `select b.id as id, b.name as name, b.price_fen as priceFen from boxes b
+         where exists (select 1 from prizes p where p.box_id = b.id) order by b.sort, b.created_at, b.id limit 1`,
+      )
+      .get() as { id: bigint; name: string; priceFen: bigint }
+  } finally {
+    db.close()
+  }
+}
+
 /** Puts `quantity` pieces of a prize into a user's bag, as a win would (added to a line already there). */
 export function putInBag(db: Database.Database, line: { id: bigint; tenantId: bigint; userId: bigint; prizeId: bigint; quantity: bigint }): void {
   const now = BigInt(Date.now())

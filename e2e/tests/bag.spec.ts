@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, closeActivityPopup, newStudent, openTestDb, operator, putInBag, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
+import { test, expect, closeActivityPopup, firstBoxWithPrizes, newStudent, openTestDb, operator, putInBag, visibleScreen, DEMO_TENANT_ID, type Student, openHome } from '../support'
 
 /** The user's bag entries as the Bag lists them (newest first). */
 function bagEntries(s: Student): Array<{ id: bigint; name: string; integral: bigint; quantity: bigint }> {
@@ -27,9 +27,7 @@ async function openTab(page: Page, label: string) {
 test('ten draws land in the Bag, and breaking two down raises the home points by their value', async ({ page }) => {
   const s = newStudent()
   const index = await openHome(page, s)
-  const box = openTestDb()
-    .prepare('select b.name as name from boxes b where exists (select 1 from prizes p where p.box_id = b.id) order by b.sort, b.created_at, b.id limit 1')
-    .get() as { name: string }
+  const box = firstBoxWithPrizes()
   await index.getByText(box.name, { exact: true }).first().tap()
   const unpacking = visibleScreen(page)
   await expect(unpacking).toHaveAttribute('data-screen', 'pages/Unpacking/Unpacking')

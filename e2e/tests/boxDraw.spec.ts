@@ -1,21 +1,5 @@
-import { test, expect, closeActivityPopup, newStudent, openHome, openTestDb, visibleScreen, type Student } from '../support'
+import { test, expect, closeActivityPopup, firstBoxWithPrizes, newStudent, openHome, openTestDb, visibleScreen, type Student } from '../support'
 import type { Page } from '@playwright/test'
-
-/** The first box of the home tab that has prizes, as the seed made it. */
-function boxWithPrizes(): { name: string; priceFen: bigint } {
-  const db = openTestDb()
-  try {
-    const row = db
-      .prepare(
-        `select b.name as name, b.price_fen as priceFen from boxes b
-         where exists (select 1 from prizes p where p.box_id = b.id) order by b.sort, b.created_at, b.id limit 1`,
-      )
-      .get() as { name: string; priceFen: bigint }
-    return row
-  } finally {
-    db.close()
-  }
-}
 
 /** The box's prizes as the box screen lists them, best quality first, with chances in hundredths of a percent. */
 function prizesOf(boxName: string): Array<{ name: string; chanceBp: bigint }> {
@@ -88,7 +72,7 @@ async function backOnBoxScreen(page: Page, name: string) {
 
 test('a student buys ten draws through the sandbox cashier page, reloaded while away, and sees them won back in the app', async ({ page }) => {
   const s = newStudent()
-  const box = boxWithPrizes()
+  const box = firstBoxWithPrizes()
   await openBoxFromHome(page, s, box.name)
   await buyTen(page, visibleScreen(page), box.name, box.priceFen)
   // The phone browser reloads the page while the student is away at the cashier.
@@ -121,7 +105,7 @@ test('a student buys ten draws through the sandbox cashier page, reloaded while 
 
 test('cancelling at the sandbox cashier page shows "支付失败" back in the app, grants nothing, and the order closes later', async ({ page }) => {
   const s = newStudent()
-  const box = boxWithPrizes()
+  const box = firstBoxWithPrizes()
   const cashier = await buyTen(page, await openBoxFromHome(page, s, box.name), box.name, box.priceFen)
   await cashier.getByRole('link', { name: '取消支付' }).tap()
 
@@ -139,7 +123,7 @@ test('cancelling at the sandbox cashier page shows "支付失败" back in the ap
 
 test('a single draw buys one draw for the price of one and shows the prize won', async ({ page }) => {
   const s = newStudent()
-  const box = boxWithPrizes()
+  const box = firstBoxWithPrizes()
   const screen = await openBoxFromHome(page, s, box.name)
   await screen.getByRole('button', { name: '单抽' }).tap()
   const popup = screen.locator('[data-test="purchase-1"]')
@@ -164,7 +148,7 @@ test('a single draw buys one draw for the price of one and shows the prize won',
 })
 
 test('the probability sheet lists every prize with its quantity, and the hidden prize with its chance', async ({ page }) => {
-  const box = boxWithPrizes()
+  const box = firstBoxWithPrizes()
   const prizes = prizesOf(box.name)
   const screen = await openBoxFromHome(page, newStudent(), box.name)
   await screen.getByText('概率', { exact: true }).tap()
@@ -185,7 +169,7 @@ test('the probability sheet lists every prize with its quantity, and the hidden 
 
 test('two quick taps on "立即购买" over a slow network make one order and one cashier', async ({ page }) => {
   const s = newStudent()
-  const box = boxWithPrizes()
+  const box = firstBoxWithPrizes()
   const screen = await openBoxFromHome(page, s, box.name)
   await page.route('**/apiv2/pay/prepay', async (route) => {
     await new Promise((r) => setTimeout(r, 800))
@@ -205,7 +189,7 @@ test('two quick taps on "立即购买" over a slow network make one order and on
 
 test('going back from the cashier page returns to the box screen with "支付失败", unpaid', async ({ page }) => {
   const s = newStudent()
-  const box = boxWithPrizes()
+  const box = firstBoxWithPrizes()
   await buyTen(page, await openBoxFromHome(page, s, box.name), box.name, box.priceFen)
   await page.goBack()
   const screen = await backOnBoxScreen(page, box.name)
@@ -217,7 +201,7 @@ test('going back from the cashier page returns to the box screen with "支付失
 
 test('paid while the network drops the confirmation: the prizes are in the Bag all the same', async ({ page }) => {
   const s = newStudent()
-  const box = boxWithPrizes()
+  const box = firstBoxWithPrizes()
   const screen = await openBoxFromHome(page, s, box.name)
   await page.route('**/apiv2/order/checkPay', (route) => route.abort('internetdisconnected'))
   const cashier = await buyTen(page, screen, box.name, box.priceFen)

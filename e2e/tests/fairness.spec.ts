@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { test, expect, newStudent, openHome, openTestDb, visibleScreen, type Student } from '../support'
+import { test, expect, firstBoxWithPrizes, newStudent, openHome, openTestDb, visibleScreen, type Student } from '../support'
 import type { Page } from '@playwright/test'
 
 // Ids beyond 2^53 stay digits: the order and draw ids are read from the raw answer text, never through JSON.parse.
@@ -19,19 +19,6 @@ async function buyTenByApi(page: Page, s: Student, boxId: bigint, priceFen: bigi
   expect(JSON.parse(checked).code).toBe(200)
 }
 
-function firstBox(): { id: bigint; name: string; priceFen: bigint } {
-  const db = openTestDb()
-  try {
-    return db.prepare('select id, name, price_fen as priceFen from boxes b where exists (select 1 from prizes p where p.box_id = b.id) order by sort, id limit 1').get() as {
-      id: bigint
-      name: string
-      priceFen: bigint
-    }
-  } finally {
-    db.close()
-  }
-}
-
 function drawsOf(s: Student): Array<{ id: bigint; prizeId: bigint; name: string }> {
   const db = openTestDb()
   try {
@@ -43,7 +30,7 @@ function drawsOf(s: Student): Array<{ id: bigint; prizeId: bigint; name: string 
 
 test('a student verifies each of ten draws in the browser after rotating the seed, and the operator command agrees', async ({ page }) => {
   const s = newStudent()
-  const box = firstBox()
+  const box = firstBoxWithPrizes()
   const home = await openHome(page, s)
   await buyTenByApi(page, s, box.id, box.priceFen)
 
@@ -100,7 +87,7 @@ test('a student verifies each of ten draws in the browser after rotating the see
 
 test('a student sets a daily limit and a cooling-off from the profile, and a purchase beyond it is refused with the reason', async ({ page }) => {
   const s = newStudent()
-  const box = firstBox()
+  const box = firstBoxWithPrizes()
   await openHome(page, s)
   await page.locator('.van-tabbar-item', { hasText: '我的' }).tap()
   await visibleScreen(page).getByText('理性消费', { exact: true }).tap()

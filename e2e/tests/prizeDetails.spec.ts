@@ -1,4 +1,4 @@
-import { test, expect, newStudent, openTestDb, visibleScreen, openHome } from '../support'
+import { test, expect, firstBoxWithPrizes, newStudent, openTestDb, visibleScreen, openHome } from '../support'
 
 interface Prize {
   name: string
@@ -13,9 +13,7 @@ interface Prize {
 function boxAndPrize(): { box: string; prize: Prize } {
   const db = openTestDb()
   try {
-    const box = db
-      .prepare('select b.id as id, b.name as name from boxes b where exists (select 1 from prizes p where p.box_id = b.id) order by b.sort, b.created_at, b.id limit 1')
-      .get() as { id: bigint; name: string }
+    const box = firstBoxWithPrizes()
     const prize = db
       .prepare('select name, price_fen as fen, performance, norm, ingredient, safety from prizes where box_id = ? order by price_fen desc, id limit 1')
       .get(box.id) as Prize

@@ -1,16 +1,7 @@
 import { devices, type Page } from '@playwright/test'
-import { test, expect, newStudent, openHome, openTestDb, visibleScreen, type Student } from '../support'
+import { test, expect, firstBoxWithPrizes, newStudent, openHome, openTestDb, visibleScreen, type Student } from '../support'
 
 const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7']
-
-function boxName(): string {
-  const db = openTestDb()
-  try {
-    return (db.prepare('select b.name as name from boxes b where exists (select 1 from prizes p where p.box_id = b.id) order by b.sort, b.created_at, b.id limit 1').get() as { name: string }).name
-  } finally {
-    db.close()
-  }
-}
 
 function orderStatuses(s: Student): string[] {
   const db = openTestDb()
@@ -22,7 +13,7 @@ function orderStatuses(s: Student): string[] {
 }
 
 async function tenDraws(page: Page, s: Student) {
-  const name = boxName()
+  const name = firstBoxWithPrizes().name
   const home = await openHome(page, s)
   await home.getByText(name, { exact: true }).first().tap()
   const screen = visibleScreen(page)

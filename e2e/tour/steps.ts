@@ -1,7 +1,7 @@
 // The tour's route through the app, one entry per picture, in visit order. Each step starts where the
 // one before it ended; a new screen is a new entry here (the runner needs no change).
 import { expect, type Locator, type Page } from '@playwright/test'
-import { openTestDb, operator, putInBag, smsCodeFor, visibleScreen } from '../support'
+import { firstBoxWithPrizes, openTestDb, operator, putInBag, smsCodeFor, visibleScreen } from '../support'
 
 export interface TourContext {
   page: Page
@@ -33,16 +33,6 @@ const visiblePopup = (page: Page) => page.locator('.van-popup:visible').last()
 const bagDialog = (page: Page) => page.locator('[data-part="bag-dialog"]')
 /** A tap on the dim area at the top left corner closes overlays and dialogs. */
 const tapCorner = (page: Page) => page.mouse.click(6, 6)
-
-function firstBoxName(): string {
-  const db = openTestDb()
-  try {
-    const row = db.prepare('select name from boxes where exists (select 1 from prizes p where p.box_id = boxes.id) order by sort, created_at, id limit 1').get() as { name: string }
-    return row.name
-  } finally {
-    db.close()
-  }
-}
 
 /** The home tab shows its activity popup again each time it is built anew (the Bag restarts the app after a pick-up). */
 async function closeActivity(page: Page) {
@@ -247,7 +237,7 @@ export const STEPS: TourStep[] = [
     run: async ({ page, notes }) => {
       await screen(page).getByRole('button', { name: '去开盒' }).tap()
       await onScreen(page, 'pages/index/index')
-      notes.box = firstBoxName()
+      notes.box = firstBoxWithPrizes().name
       await screen(page).getByText(notes.box, { exact: true }).first().tap()
       await onScreen(page, 'pages/Unpacking/Unpacking')
       await expect(screen(page).locator('[data-test="prize-card"]').first()).toBeVisible()
