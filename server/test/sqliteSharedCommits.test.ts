@@ -23,7 +23,7 @@ describe('sqlite: commits shared by the transactions of one turn', () => {
     vi.spyOn(SQLite.prototype, 'prepare').mockImplementation(function (this: SQLite.Database, text: string) {
       const statement = prepare.call(this, text)
       if (text !== 'commit') return statement
-      const run = statement.run.bind(statement)
+      const run = statement.run.bind(statement) as (...args: unknown[]) => SQLite.RunResult
       return Object.assign(statement, { run: (...args: unknown[]) => (commits++, run(...args)) })
     })
     db = openDb({ sqliteFile: file }).db
