@@ -10,22 +10,20 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteQueryCompiler,
-  type CompiledQuery,
-  type DatabaseConnection,
   type Driver,
   type LimitNode,
   type OffsetNode,
   type OperationNode,
   type QueryCompiler,
   type MigrationProvider,
-  type QueryResult,
-  type TransactionSettings,
+  type SqliteDatabase,
 } from 'kysely'
-import { isPostgres, withRetry } from './transact.js'
+import { isPostgres } from './transact.js'
 import type { Database } from './schema.js'
 import type { Db } from './db.js'
 import { migrations } from './migrations/index.js'
 import { withCachedStatements } from './sqliteStatements.js'
+import { sharedCommits } from './sqliteSharedCommits.js'
 
 export type { Db }
 export type Dialect = 'sqlite' | 'postgres'
@@ -73,7 +71,7 @@ export function openDb(opts: OpenOptions): { db: Db; dialect: Dialect; poolStats
   // The driver waits synchronously, freezing every request: wait only a moment here, then retry asynchronously.
   database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`)
   if (file !== ':memory:') restrictToOwner(file)
-  return { db: new Kysely<Database>({ dialect: new RetryingSqliteDialect({ database: withCachedStatements(database) }) }), dialect: 'sqlite' }
+  return { db: new Kysely<Database>({ dialect: new RetryingSqliteDialect(withCachedStatements(database)) }), dialect: 'sqlite' }
 }
 
 const SQLITE_BUSY_TIMEOUT_MS = 5
@@ -105,53 +103,18 @@ class PageBoundsCompiler extends SqliteQueryCompiler {
   }
 }
 
-/** Statements outside a transaction are retried on a busy database; a transaction is retried whole by `transact`. */
+/** SQLite with its page bounds compiled for reuse and its commits shared (sqliteSharedCommits.ts). */
 class RetryingSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database })
+  }
+
   override createQueryCompiler(): QueryCompiler {
     return new PageBoundsCompiler()
   }
 
   override createDriver(): Driver {
-    const inner = super.createDriver()
-    const conns = new WeakMap<DatabaseConnection, { inTx: boolean }>()
-    // The driver hands out its one connection each time: wrap it once.
-    const wrappers = new WeakMap<DatabaseConnection, DatabaseConnection>()
-    const wrap = (c: DatabaseConnection): DatabaseConnection => {
-      const state = { inTx: false }
-      const wrapped: DatabaseConnection = {
-        executeQuery<R>(q: CompiledQuery): Promise<QueryResult<R>> {
-          return state.inTx ? c.executeQuery<R>(q) : withRetry(() => c.executeQuery<R>(q))
-        },
-        streamQuery: (q, chunk) => c.streamQuery(q, chunk),
-      }
-      conns.set(wrapped, state)
-      wrappers.set(c, wrapped)
-      return wrapped
-    }
-    return {
-      init: () => inner.init(),
-      destroy: () => inner.destroy(),
-      async acquireConnection() {
-        const c = await inner.acquireConnection()
-        return wrappers.get(c) ?? wrap(c)
-      },
-      async beginTransaction(conn: DatabaseConnection, settings: TransactionSettings) {
-        await inner.beginTransaction(conn, settings)
-        conns.get(conn)!.inTx = true
-      },
-      async commitTransaction(conn: DatabaseConnection) {
-        conns.get(conn)!.inTx = false
-        await inner.commitTransaction(conn)
-      },
-      async rollbackTransaction(conn: DatabaseConnection) {
-        conns.get(conn)!.inTx = false
-        await inner.rollbackTransaction(conn)
-      },
-      releaseConnection: (conn: DatabaseConnection) => inner.releaseConnection(conn),
-      savepoint: inner.savepoint?.bind(inner),
-      rollbackToSavepoint: inner.rollbackToSavepoint?.bind(inner),
-      releaseSavepoint: inner.releaseSavepoint?.bind(inner),
-    }
+    return sharedCommits(super.createDriver(), this.database)
   }
 }
 
