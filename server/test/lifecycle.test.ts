@@ -165,3 +165,26 @@ describe('readiness', () => {
     }
   })
 })
+
+describe('postgres out of reach', () => {
+  it('answers a request 503 "服务繁忙,请稍后重试", not 500, while the database refuses connections or drops them', async () => {
+    const { buildApp } = await import('../src/app.js')
+    const { openDb } = await import('../src/db/connect.js')
+    const { readSettings } = await import('../src/settings.js')
+    const { isDatabaseUnavailable } = await import('../src/db/transact.js')
+    // Nothing listens on port 1: every connection is refused, as while PostgreSQL restarts.
+    const { db } = openDb({ databaseUrl: 'postgres://postgres:postgres@127.0.0.1:1/tavorin' })
+    const app = await buildApp({ settings: readSettings({ signingKey: 'k', dataDir: os.tmpdir() }), db, dialect: 'postgres', logger: false })
+    try {
+      const res = await app.inject({ method: 'POST', url: '/apiv2/box/boxList', headers: { authorization: 'a-token-of-someone' }, payload: {} })
+      expect({ status: res.statusCode, body: res.json() }).toMatchObject({ status: 503, body: { code: 503, message: '服务繁忙,请稍后重试' } })
+    } finally {
+      await app.close()
+      await db.destroy()
+    }
+    // What pg reports when a connection in use is cut by a restart, against failures that are ours.
+    const dropped = [Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' }), new Error('Connection terminated unexpectedly'), Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' })]
+    const ours = [Object.assign(new Error('duplicate key'), { code: '23505' }), new TypeError('x is undefined')]
+    expect([...dropped, ...ours].map(isDatabaseUnavailable)).toEqual([true, true, true, false, false])
+  })
+})

@@ -20,6 +20,19 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
+/**
+ * PostgreSQL out of reach for a moment (restarting, failing over, refusing connections, a connection dropped):
+ * the request failed as a whole and may be sent again. Not retried here: a commit cut off may have landed.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const code = (err as { code?: unknown })?.code
+  if (typeof code === 'string' && (code.startsWith('08') || UNAVAILABLE_CODES.has(code))) return true
+  return err instanceof Error && /^Connection terminated|is not queryable$/.test(err.message)
+}
+
+// admin_shutdown, crash_shutdown, cannot_connect_now, and the socket's own failures.
+const UNAVAILABLE_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT'])
+
 /** PostgreSQL's deadlock and serialization failures: the whole transaction may simply run again. */
 function isPgConflict(err: unknown): boolean {
   const code = (err as { code?: unknown })?.code

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import { DomainError } from '../core/errors.js'
-import { BusyError } from '../db/transact.js'
+import { BusyError, isDatabaseUnavailable } from '../db/transact.js'
 import { GENERIC_FAILURE, refuse } from './envelope.js'
 
 export const BUSY_MESSAGE = '服务繁忙,请稍后重试'
@@ -13,6 +13,10 @@ export const errorsPlugin = fp(
       }
       if (error instanceof BusyError) {
         request.log.warn({ requestId: request.id }, 'database busy, request refused')
+        return reply.code(503).send(refuse(503, BUSY_MESSAGE))
+      }
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ requestId: request.id, errorCode: (error as { code?: unknown }).code }, 'database unavailable, request refused')
         return reply.code(503).send(refuse(503, BUSY_MESSAGE))
       }
       const e = error as { validation?: unknown; statusCode?: number; code?: string }
