@@ -79,25 +79,45 @@ export interface NonceTaken {
   nonce: bigint
 }
 
-/**
- * Takes the student's next nonce for a purchase of `count` draws, in the grant's transaction: one upsert that makes
- * the first seed when there is none. A seed that has reached its draw count is revealed and replaced afterwards.
- */
-export async function takeNonce(trx: Db, tenantId: bigint, userId: bigint, count: number): Promise<NonceTaken> {
-  const row = await trx
+type SeedRow = ReturnType<typeof freshSeed>
+
+/** The upsert of `takeNonce`, built once: the fresh row goes in only when the student has no current seed. */
+const nonceUpsert = compiledQuery((db, $: SeedRow & { count: bigint }) =>
+  db
     .insertInto('draw_seeds')
-    .values(freshSeed(tenantId, userId, newClientSeed(), 1n, BigInt(count)))
+    .values({
+      id: $.id,
+      tenant_id: $.tenant_id,
+      user_id: $.user_id,
+      server_seed: $.server_seed,
+      server_seed_hash: $.server_seed_hash,
+      client_seed: $.client_seed,
+      next_nonce: $.next_nonce,
+      draws: $.draws,
+      status: $.status,
+      created_at: $.created_at,
+      revealed_at: $.revealed_at,
+    })
     .onConflict((oc) =>
       oc
         .column('user_id')
         .where('status', '=', CURRENT)
         .doUpdateSet({
           next_nonce: sql<bigint>`draw_seeds.next_nonce + 1`,
-          draws: sql<bigint>`draw_seeds.draws + ${BigInt(count)}`,
+          draws: sql<bigint>`draw_seeds.draws + ${$.count}`,
         }),
     )
-    .returning(['id', 'server_seed', 'client_seed', 'next_nonce', 'draws'])
-    .executeTakeFirstOrThrow()
+    .returning(['id', 'server_seed', 'client_seed', 'next_nonce', 'draws']),
+)
+
+/**
+ * Takes the student's next nonce for a purchase of `count` draws, in the grant's transaction: one upsert that makes
+ * the first seed when there is none. A seed that has reached its draw count is revealed and replaced afterwards.
+ */
+export async function takeNonce(trx: Db, tenantId: bigint, userId: bigint, count: number): Promise<NonceTaken> {
+  const fresh = freshSeed(tenantId, userId, newClientSeed(), 1n, BigInt(count))
+  const row = await nonceUpsert.first(trx, { ...fresh, count: BigInt(count) })
+  if (!row) throw new Error('draw seed upsert returned no row')
   const taken = { seedId: BigInt(row.id), serverSeed: row.server_seed, clientSeed: row.client_seed, nonce: BigInt(row.next_nonce) - 1n }
   if (BigInt(row.draws) >= ROTATE_AFTER_DRAWS) await replaceSeed(trx, tenantId, userId, taken.seedId, row.client_seed)
   return taken

@@ -159,6 +159,17 @@ function unsignedText(params: Record<string, string>): string {
 }
 
 const sandboxTrade = compiledQuery((db, $: { outTradeNo: string }) => db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', $.outTradeNo))
+const insertSandboxTrade = compiledQuery((db, $: { outTradeNo: string; tradeNo: string; totalFen: bigint; subject: string; now: bigint }) =>
+  db.insertInto('sandbox_trades').values({
+    out_trade_no: $.outTradeNo,
+    trade_no: $.tradeNo,
+    total_fen: $.totalFen,
+    subject: $.subject,
+    status: 'WAIT_BUYER_PAY',
+    created_at: $.now,
+    paid_at: null,
+  }),
+)
 /** Pays an open trade the cashier showed unchanged; no row when it is unknown, changed, closed or paid already. */
 const paySandboxTrade = compiledQuery((db, $: { outTradeNo: string; totalFen: bigint; subject: string; now: bigint }) =>
   db
@@ -267,18 +278,13 @@ export function sandboxPayment(signingKey: string) {
     appId: 'sandbox',
 
     async openTrade(trx: Db, trade: TradeRequest): Promise<void> {
-      await trx
-        .insertInto('sandbox_trades')
-        .values({
-          out_trade_no: trade.outTradeNo,
-          trade_no: `SBX${randomBytes(12).toString('hex')}`,
-          total_fen: trade.totalFen,
-          subject: trade.subject,
-          status: 'WAIT_BUYER_PAY',
-          created_at: nowMs(),
-          paid_at: null,
-        })
-        .execute()
+      await insertSandboxTrade.run(trx, {
+        outTradeNo: trade.outTradeNo,
+        tradeNo: `SBX${randomBytes(12).toString('hex')}`,
+        totalFen: trade.totalFen,
+        subject: trade.subject,
+        now: nowMs(),
+      })
     },
 
     async createTrade(_db: Db, trade: TradeRequest, channel?: PayChannel): Promise<string> {
