@@ -5,6 +5,7 @@ import { nowMs } from '../src/core/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { stringifyJson } from '../src/core/json.js'
 import { holdCalls, type WriteKind } from './faults.js'
+import { NOT_PAID, settleOrder } from '../src/domain/fulfilment.js'
 
 type Student = Awaited<ReturnType<typeof student>>
 type Box = { id: bigint; price: number }
@@ -151,15 +152,51 @@ for (const dialect of dialects) {
     }
 
     describe('checkPay', () => {
-      it('grants once when two confirmations both found the order unpaid', async () => {
+      it('grants once when two checks both found the order unpaid, and both answer its draws', async () => {
         const s = await student(t.db)
         const { orderNo } = await paidOrder(s, 10)
-        // Hold each provider answer until both confirmations have asked, so both read the order before either settles.
-        const held = holdCalls(t.providers.payment, 'queryTrade', 2)
         const answers = await Promise.all([check(s, orderNo), check(s, orderNo)])
-        expect(held.calls).toBe(2)
         expect(answers.map((a) => a.body.code)).toEqual([200, 200])
         expect(answers[1].body.data.data).toEqual(answers[0].body.data.data)
+        expect(await orderState(orderNo)).toEqual({ status: 'paid', draws: 10, bag: 10n })
+      })
+
+      const unpaidRow = (orderNo: string) => t.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+
+      it('a confirmation that finds another settling the order here takes its outcome: no second query, no second write', async () => {
+        const s = await student(t.db)
+        const { orderNo } = await paidOrder(s, 10)
+        const order = await unpaidRow(orderNo)
+        const asked = vi.spyOn(t.providers.payment, 'queryTrade')
+        const begun = vi.spyOn(t.db, 'transaction')
+        expect(await Promise.all([settleOrder(t.db, t.providers.payment, order), settleOrder(t.db, t.providers.payment, order)])).toEqual([true, false])
+        expect(asked).toHaveBeenCalledTimes(1)
+        expect(begun).toHaveBeenCalledTimes(1)
+        expect(await orderState(orderNo)).toEqual({ status: 'paid', draws: 10, bag: 10n })
+      })
+
+      it('a confirmation whose provider still says unpaid leaves the grant to the notice that arrived beside it', async () => {
+        const s = await student(t.db)
+        const { orderNo } = (await prepay(s, 10)).body.data
+        const order = await unpaidRow(orderNo)
+        const notice = { paid: true, tradeNo: 'T-notice', totalFen: order.total_fen }
+        const [asking, told] = await Promise.allSettled([settleOrder(t.db, t.providers.payment, order), settleOrder(t.db, t.providers.payment, order, notice)])
+        expect(asking).toMatchObject({ status: 'rejected', reason: NOT_PAID })
+        expect(told).toEqual({ status: 'fulfilled', value: true })
+        expect(await orderState(orderNo)).toEqual({ status: 'paid', draws: 10, bag: 10n })
+      })
+
+      it('grants once when two processes both found the order unpaid and both asked the provider', async () => {
+        const s = await student(t.db)
+        const { orderNo } = await paidOrder(s, 10)
+        const order = await unpaidRow(orderNo)
+        // A second handle on the same database stands for a second process: nothing in memory is shared.
+        const otherProcess = t.db.withPlugin({ transformQuery: ({ node }) => node, transformResult: async ({ result }) => result })
+        // Hold each provider answer until both have asked, so both go on to the database.
+        const held = holdCalls(t.providers.payment, 'queryTrade', 2)
+        const granted = await Promise.all([settleOrder(t.db, t.providers.payment, order), settleOrder(otherProcess, t.providers.payment, order)])
+        expect(held.calls).toBe(2)
+        expect(granted.sort()).toEqual([false, true])
         expect(await orderState(orderNo)).toEqual({ status: 'paid', draws: 10, bag: 10n })
       })
 

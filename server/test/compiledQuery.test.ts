@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql, type KyselyPlugin, type RootOperationNode } from 'kysely'
-import { compiledQuery } from '../src/db/compiledQuery.js'
+import { compiledQuery, compiledRows } from '../src/db/compiledQuery.js'
 import type { Db } from '../src/db/connect.js'
 import { DEMO_TENANT_ID as T } from '../src/db/seed/core.js'
 import { dialects, testApp, type TestContext } from './helpers.js'
@@ -22,6 +22,16 @@ const boxes = compiledQuery((db, $: { tenant: bigint; status: bigint; take: numb
 })
 
 const rename = compiledQuery((db, $: { id: bigint; name: string }) => db.updateTable('boxes').set({ name: $.name }).where('id', '=', $.id))
+
+type SalesRow = { box_id: bigint; month: string; quantity: bigint }
+const buildingRows = vi.fn()
+const addSales = compiledRows<SalesRow>(['box_id', 'month', 'quantity'], (db, rows) => {
+  buildingRows(rows.length)
+  return db
+    .insertInto('box_month_sales')
+    .values(rows)
+    .onConflict((oc) => oc.columns(['box_id', 'month']).doUpdateSet({ quantity: sql<bigint>`box_month_sales.quantity + excluded.quantity` }))
+})
 
 const cases = [
   { tenant: T, status: 1n, take: 3, skip: 0 },
@@ -93,6 +103,31 @@ for (const dialect of dialects) {
       expect(await boxes.rows(t.db.withPlugin(limitOne), cases[1], 'all')).toEqual(await boxesQuery(t.db, { ...cases[1], skip: 0 }, false).execute())
     })
 
+    it('writes each call\'s rows by position, compiled once per row count', async () => {
+      const [a, b] = await t.db.selectFrom('boxes').select('id').where('tenant_id', '=', T).orderBy('id').limit(2).execute()
+      const row = (box: bigint, month: string, quantity: bigint) => ({ box_id: box, month, quantity })
+      buildingRows.mockClear()
+      await addSales.run(t.db, [row(a.id, '2001-01', 1n), row(b.id, '2001-01', 2n), row(a.id, '2001-02', 3n)])
+      await addSales.run(t.db, [row(b.id, '2001-02', 4n)])
+      await addSales.run(t.db, [row(b.id, '2001-01', 10n), row(a.id, '2001-02', 20n), row(b.id, '2001-03', 30n)])
+      const sales = await t.db
+        .selectFrom('box_month_sales')
+        .select(['box_id', 'month', 'quantity'])
+        .where('month', 'like', '2001-%')
+        .orderBy('month')
+        .orderBy('box_id')
+        .execute()
+      expect(sales.map((r) => [r.box_id, r.month, BigInt(r.quantity)])).toEqual([
+        [a.id, '2001-01', 1n],
+        [b.id, '2001-01', 12n],
+        [a.id, '2001-02', 23n],
+        [b.id, '2001-02', 4n],
+        [b.id, '2001-03', 30n],
+      ])
+      expect(buildingRows.mock.calls).toEqual([[3], [1]])
+      await t.db.deleteFrom('box_month_sales').where('month', 'like', '2001-%').execute()
+    })
+
     it('refuses a slot computed with, a slot that is no parameter, and a missing value', async () => {
       const computed = compiledQuery((db, $: { page: number }) => db.selectFrom('boxes').select('id').limit($.page * 20))
       await expect(computed.rows(t.db, { page: 1 })).rejects.toThrow(/slot "page" used as a value/)
@@ -101,6 +136,12 @@ for (const dialect of dialects) {
       const unused = compiledQuery((db, $: { id: bigint }) => (void $.id, db.selectFrom('boxes').select('id')))
       await expect(unused.rows(t.db, { id: 1n })).rejects.toThrow(/slot "id" is not a query parameter/)
       await expect(boxes.rows(t.db, { tenant: T, status: 1n, take: 3 } as never, 'all')).rejects.toThrow(/no value for "skip"/)
+      // A column listed but left out of the statement, and a row without one of its values.
+      const partial = compiledRows<SalesRow>(['box_id', 'month', 'quantity'], (db, rows) =>
+        db.insertInto('box_month_sales').values(rows.map(({ box_id, month }) => ({ box_id, month, quantity: 0n }))),
+      )
+      await expect(partial.run(t.db, [{ box_id: 1n, month: '2001-01', quantity: 1n }])).rejects.toThrow(/slot "quantity" of row "0" is not a query parameter/)
+      await expect(addSales.run(t.db, [{ box_id: 1n, month: '2001-01' } as never])).rejects.toThrow(/no value for "quantity" of row "0"/)
     })
   })
 }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { call, dialects, student, testApp, type TestContext } from './helpers.js'
 import { stringifyJson } from '../src/core/json.js'
 import { newId } from '../src/core/ids.js'
@@ -7,7 +7,6 @@ import { chargedFen } from '../src/domain/mallOrders.js'
 import { markShipped } from '../src/domain/deliveries.js'
 import { DEFAULT_CATEGORY_ID, DEMO_CATEGORIES } from '../src/db/seed/mall.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
-import { holdCalls } from './faults.js'
 
 type S = Awaited<ReturnType<typeof student>>
 type Product = { id: bigint; name: string; cover: string; price: number; type: number; freeCount: number }
@@ -203,14 +202,11 @@ for (const dialect of dialects) {
         const { s, body } = await buyer()
         const coupon = await couponOf(s.id, 8500n, 2n)
         const { orderNo, orderInfo } = (await prepay(s, body({ vocherId: coupon, payItems: [{ id: cheap.id, price: 9.9, num: 3 }, { id: other.id, price: '19.9', num: 1 }] }))).body.data
-        // Paid in the ledger directly (the cashier would also send a notice), and each provider answer held until
-        // all five checks have asked: every check reads the order unpaid before any settles it.
+        // Paid in the ledger directly (the cashier would also send a notice), then five checks at once: in one process
+        // the first to settle decides for the others; across processes the conditional update does (as in atomicity).
         expect(orderInfo).not.toBe('')
         await t.db.updateTable('sandbox_trades').set({ status: 'TRADE_SUCCESS', paid_at: nowMs() }).where('out_trade_no', '=', orderNo).execute()
-        const held = holdCalls(t.providers.payment, 'queryTrade', 5)
         const answers = await Promise.all(Array.from({ length: 5 }, () => check(s, orderNo)))
-        vi.restoreAllMocks()
-        expect(held.calls).toBe(5)
         for (const a of answers) {
           expect(a.body.code).toBe(200)
           expect(a.body.data).toEqual(answers[0].body.data)

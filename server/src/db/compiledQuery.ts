@@ -10,20 +10,27 @@ type Compiles<O> = { compile(): CompiledQuery<O> }
 const MAX_SHAPES = 32
 
 /**
- * A parameter slot. Building sees it in place of the value; any computing with it at build time (arithmetic,
- * comparisons, text) throws instead of baking a wrong value into the cached query.
+ * A parameter slot: a named value, or a column of one row of many (`row` from 0). Building sees it in place of the
+ * value; any computing with it at build time (arithmetic, comparisons, text) throws instead of baking a wrong value
+ * into the cached query.
  */
 class Slot {
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    readonly row = -1,
+  ) {}
   [Symbol.toPrimitive](): never {
-    throw new Error(`compiledQuery: slot "${this.name}" used as a value while building; pass what is computed as a parameter of its own`)
+    throw new Error(`compiledQuery: slot "${this.label}" used as a value while building; pass what is computed as a parameter of its own`)
+  }
+  get label(): string {
+    return this.row < 0 ? this.name : `${this.name}" of row "${this.row}`
   }
 }
 
 interface Template {
   compiled: CompiledQuery
-  /** Where each slot sits in the parameter list: [index, slot name]. */
-  slots: [number, string][]
+  /** Where each slot sits in the parameter list. */
+  slots: { index: number; slot: Slot }[]
 }
 
 export interface CompiledRead<P, O, S> {
@@ -35,16 +42,14 @@ export interface CompiledRead<P, O, S> {
 
 type ShapeArg<S> = [S] extends [undefined] ? [] : [shape: S]
 
-/**
- * A query built and compiled once per database (its dialect) and shape, then run with new parameter values: building
- * and compiling with Kysely costs more than running most of our queries. `build` receives slots for the values in
- * `$` and must use them only as values (a `where`, `limit`, `set`, `sql` interpolation). What changes the query's
- * text (an optional filter, a union or not) is the shape, a small string or number passed on each call and handed to
- * `build` as itself. Plugins of the database still see each query (the cached one) and its result.
- */
-export function compiledQuery<P extends Record<string, SlotValue>, O, S extends string | number | undefined = undefined>(
-  build: (db: Db, $: P, shape: S) => Compiles<O>,
-): CompiledRead<P, O, S> {
+/** How a kind of compiled query stands its parameters in for building, and reads a slot's value on each call. */
+interface Binding<P, S> {
+  /** The slots `build` receives in place of `params`; each one made is recorded in `made`. */
+  slotsFor(shape: S, made: Slot[]): P
+  valueOf(params: P, slot: Slot): unknown
+}
+
+function compiledWith<P, O, S>(build: (db: Db, $: P, shape: S) => Compiles<O>, binding: Binding<P, S>) {
   const byAdapter = new WeakMap<DialectAdapter, Map<S, Template>>()
 
   function template(db: Db, shape: S): Template | null {
@@ -61,24 +66,17 @@ export function compiledQuery<P extends Record<string, SlotValue>, O, S extends 
   }
 
   function compileTemplate(db: Db, shape: S): Template {
-    const used = new Set<string>()
-    const $ = new Proxy({} as P, {
-      get(_target, name) {
-        if (typeof name !== 'string') return undefined
-        used.add(name)
-        return new Slot(name)
-      },
-    })
-    const compiled = build(db, $, shape).compile()
+    const made: Slot[] = []
+    const compiled = build(db, binding.slotsFor(shape, made), shape).compile()
     const slots = slotsOf(compiled)
-    const placed = new Set(slots.map(([, name]) => name))
-    for (const name of used) {
-      if (!placed.has(name)) throw new Error(`compiledQuery: slot "${name}" is not a query parameter`)
+    const placed = new Set(slots.map(({ slot }) => `${slot.row}:${slot.name}`))
+    for (const slot of made) {
+      if (!placed.has(`${slot.row}:${slot.name}`)) throw new Error(`compiledQuery: slot "${slot.label}" is not a query parameter`)
     }
     return { compiled, slots }
   }
 
-  async function execute(db: Db, params: P, shape: S) {
+  return async function execute(db: Db, params: P, shape: S) {
     const t = template(db, shape)
     if (!t) return db.executeQuery(build(db, params, shape).compile())
     const executor = db.getExecutor()
@@ -91,14 +89,37 @@ export function compiledQuery<P extends Record<string, SlotValue>, O, S extends 
       if (node !== t.compiled.query) slots = slotsOf(compiled)
     }
     const parameters = compiled.parameters.slice()
-    for (const [i, name] of slots) {
-      const v = params[name]
-      if (v === undefined) throw new Error(`compiledQuery: no value for "${name}"`)
-      parameters[i] = v
+    for (const { index, slot } of slots) {
+      const v = binding.valueOf(params, slot)
+      if (v === undefined) throw new Error(`compiledQuery: no value for "${slot.label}"`)
+      parameters[index] = v
     }
     return db.executeQuery<O>({ ...compiled, parameters } as CompiledQuery<O>)
   }
+}
 
+/**
+ * A query built and compiled once per database (its dialect) and shape, then run with new parameter values: building
+ * and compiling with Kysely costs more than running most of our queries. `build` receives slots for the values in
+ * `$` and must use them only as values (a `where`, `limit`, `set`, `sql` interpolation). What changes the query's
+ * text (an optional filter, a union or not) is the shape, a small string or number passed on each call and handed to
+ * `build` as itself. Plugins of the database still see each query (the cached one) and its result.
+ */
+export function compiledQuery<P extends Record<string, SlotValue>, O, S extends string | number | undefined = undefined>(
+  build: (db: Db, $: P, shape: S) => Compiles<O>,
+): CompiledRead<P, O, S> {
+  const execute = compiledWith<P, O, S>(build, {
+    slotsFor: (_shape, made) =>
+      new Proxy({} as P, {
+        get(_target, name) {
+          if (typeof name !== 'string') return undefined
+          const slot = new Slot(name)
+          made.push(slot)
+          return slot
+        },
+      }),
+    valueOf: (params, slot) => params[slot.name],
+  })
   return {
     rows: async (db, params, ...shape) => (await execute(db, params, shape[0] as S)).rows as O[],
     first: async (db, params, ...shape) => (await execute(db, params, shape[0] as S)).rows[0] as O | undefined,
@@ -106,10 +127,35 @@ export function compiledQuery<P extends Record<string, SlotValue>, O, S extends 
   }
 }
 
-function slotsOf(compiled: CompiledQuery): [number, string][] {
-  const slots: [number, string][] = []
-  compiled.parameters.forEach((p, i) => {
-    if (p instanceof Slot) slots.push([i, p.name])
+export interface CompiledRowsWrite<R> {
+  /** The rows changed. */
+  run(db: Db, rows: readonly R[]): Promise<{ numAffectedRows: bigint }>
+}
+
+/**
+ * A statement over many rows (a multi-row insert or upsert), compiled once per row count: `build` receives that
+ * many rows of slots, one for each of `columns`, and each call binds its rows' values by position.
+ */
+export function compiledRows<R extends { [K in keyof R]: SlotValue }, O = unknown>(
+  columns: readonly (keyof R & string)[],
+  build: (db: Db, rows: R[]) => Compiles<O>,
+): CompiledRowsWrite<R> {
+  const execute = compiledWith<readonly R[], O, number>((db, rows) => build(db, rows as R[]), {
+    slotsFor: (count, made) =>
+      Array.from({ length: count }, (_, row) => {
+        const slots: Record<string, Slot> = {}
+        for (const c of columns) made.push((slots[c] = new Slot(c, row)))
+        return slots as unknown as R
+      }),
+    valueOf: (rows, slot) => rows[slot.row][slot.name as keyof R],
+  })
+  return { run: async (db, rows) => ({ numAffectedRows: (await execute(db, rows, rows.length)).numAffectedRows ?? 0n }) }
+}
+
+function slotsOf(compiled: CompiledQuery): Template['slots'] {
+  const slots: Template['slots'] = []
+  compiled.parameters.forEach((p, index) => {
+    if (p instanceof Slot) slots.push({ index, slot: p })
   })
   return slots
 }

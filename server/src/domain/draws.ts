@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/connect.js'
-import { compiledQuery, type SlotValue } from '../db/compiledQuery.js'
+import { compiledQuery, compiledRows } from '../db/compiledQuery.js'
 import { lockOrder } from '../db/transact.js'
 import type { BoxRow } from '../db/tables/boxes.js'
 import type { BagItemTable, DrawRecordRow, PrizeRow } from '../db/tables/draws.js'
@@ -243,19 +243,6 @@ export interface GrantSpec {
   count: number
 }
 
-/** Rows as numbered slots (`r0_id`, `r0_user_id`, …), so a multi-row insert compiles once per row count. */
-function slotsOf(rows: object[]): Record<string, SlotValue> {
-  const out: Record<string, SlotValue> = {}
-  rows.forEach((r, i) => {
-    for (const [k, v] of Object.entries(r)) out[`r${i}_${k}`] = v as SlotValue
-  })
-  return out
-}
-
-function slotRows<R extends object>($: Record<string, SlotValue>, count: number, columns: readonly (keyof R & string)[]): R[] {
-  return Array.from({ length: count }, (_, i) => Object.fromEntries(columns.map((c) => [c, $[`r${i}_${c}`]])) as R)
-}
-
 /** Every column of a row, checked by the compiler: a column added to the table and not here fails to build. */
 type EveryColumn<R, C extends readonly (keyof R)[]> = [Exclude<keyof R, C[number]>] extends [never] ? C : { missing: Exclude<keyof R, C[number]> }
 const everyColumn = <R>() => <const C extends readonly (keyof R)[]>(columns: EveryColumn<R, C>) => columns as C
@@ -265,18 +252,16 @@ const DRAW_COLUMNS = everyColumn<DrawRecordRow>()([
   'prize_cover', 'price_fen', 'quantity', 'odds_version_id', 'seed_id', 'client_seed', 'nonce', 'guaranteed', 'pity', 'created_at',
 ])
 
-const insertDraws = compiledQuery((db, $: Record<string, SlotValue>, count: number) =>
-  db.insertInto('draw_records').values(slotRows<DrawRecordRow>($, count, DRAW_COLUMNS)),
-)
+const insertDraws = compiledRows<DrawRecordRow>(DRAW_COLUMNS, (db, rows) => db.insertInto('draw_records').values(rows))
 
 type BagLine = Insertable<BagItemTable>
 const BAG_COLUMNS = everyColumn<BagLine>()(['id', 'tenant_id', 'user_id', 'prize_id', 'quantity', 'created_at', 'updated_at'])
 
 /** Adds the won pieces to the user's bag lines, one line per prize, all in one statement. */
-const addToBag = compiledQuery((db, $: Record<string, SlotValue>, count: number) =>
+const addToBag = compiledRows<BagLine>(BAG_COLUMNS, (db, rows) =>
   db
     .insertInto('bag_items')
-    .values(slotRows<BagLine>($, count, BAG_COLUMNS))
+    .values(rows)
     .onConflict((oc) =>
       oc.columns(['user_id', 'prize_id']).doUpdateSet({
         quantity: sql<bigint>`bag_items.quantity + excluded.quantity`,
@@ -334,13 +319,13 @@ export async function grantDraws(trx: Db, spec: GrantSpec): Promise<DrawRecordRo
     })
   }
   if (g) await saveMisses(trx, spec.userId, spec.boxId, g, misses)
-  await insertDraws.run(trx, slotsOf(rows), rows.length)
+  await insertDraws.run(trx, rows)
   const won = new Map<bigint, bigint>()
   for (const r of rows) won.set(r.prize_id, (won.get(r.prize_id) ?? 0n) + 1n)
   // Ascending prize id: two grants for one user lock the same bag rows in the same order (one statement takes
   // its rows in the order listed).
   const lines = lockOrder(won.keys()).map((prizeId) => ({ id: newId(), tenant_id: spec.tenantId, user_id: spec.userId, prize_id: prizeId, quantity: won.get(prizeId)!, created_at: now, updated_at: now }))
-  await addToBag.run(trx, slotsOf(lines), lines.length)
+  await addToBag.run(trx, lines)
   // Last, so the box's one counter row is held only for the end of the transaction.
   if (spec.source === 'BOX') await countSales.run(trx, { boxId: spec.boxId, month: salesMonth(now), quantity: BigInt(spec.count) })
   return rows

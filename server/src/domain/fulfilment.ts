@@ -43,6 +43,9 @@ export async function grantOrder(trx: Db, order: OrderRow): Promise<void> {
   }
 }
 
+/** The settlings running in this process, per database and order. */
+const settling = new WeakMap<Db, Map<bigint, Promise<boolean>>>()
+
 /**
  * Every way an order learns it was paid (the app's check, the provider's notice, reconciliation) ends here:
  * asks the provider when the order is still unpaid (unless a verified notice already told), then one
@@ -51,6 +54,23 @@ export async function grantOrder(trx: Db, order: OrderRow): Promise<void> {
  */
 export async function settleOrder(db: Db, payment: PaymentProvider, order: OrderRow, known?: TradeState): Promise<boolean> {
   if (order.status === 'paid') return false
+  let running = settling.get(db)
+  if (!running) settling.set(db, (running = new Map()))
+  // A confirmation of the same order already settling here (the cashier's notice and the app's check arrive
+  // together) decides for this one too: once it has settled, the order is paid and nothing is left to ask or write.
+  // Should it fail (not paid by its account, a busy database), this one goes on by itself.
+  const other = running.get(order.id)
+  if (other && (await other.then(() => true, () => false))) return false
+  const mine = settle(db, payment, order, known)
+  running.set(order.id, mine)
+  try {
+    return await mine
+  } finally {
+    if (running.get(order.id) === mine) running.delete(order.id)
+  }
+}
+
+async function settle(db: Db, payment: PaymentProvider, order: OrderRow, known?: TradeState): Promise<boolean> {
   const trade = known ?? (await payment.queryTrade(db, order.order_no))
   if (!trade.paid) throw NOT_PAID
   // Only an amount the provider states, equal to the order's, counts as paid in full.
