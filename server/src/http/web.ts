@@ -107,6 +107,8 @@ async function publicFiles(app: FastifyInstance): Promise<void> {
       root: appDist,
       prefix: '/',
       wildcard: false,
+      // Picture sizes are served by the sizes route from this folder; a route per file of them held ~2000 routes.
+      globIgnore: ['sizes/**'],
       preCompressed: true,
       cacheControl: false,
       setHeaders: builtFileHeaders,
