@@ -43,9 +43,10 @@ interface Probe {
   opts: RequestOptions
 }
 
+// The codec reads a blank body as no input at all ({}), so blank text is not malformed for the server.
 const parsesAs = (schema: object | undefined, text: string) => {
   try {
-    return schemaAccepts(schema, JSON.parse(text))
+    return schemaAccepts(schema, text.trim() === '' ? {} : JSON.parse(text))
   } catch {
     return false
   }
