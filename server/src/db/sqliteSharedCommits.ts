@@ -1,6 +1,6 @@
 import { CompiledQuery, DeleteQueryNode, InsertQueryNode, RawNode, SelectQueryNode, UpdateQueryNode } from 'kysely'
 import type { DatabaseConnection, Driver, QueryResult, TransactionSettings } from 'kysely'
-import { withRetry } from './transact.js'
+import { isSqliteBusy, withRetry } from './transact.js'
 
 // Captured at load: a test's fake timers must not stop commits.
 const nextTurn = globalThis.setImmediate
@@ -20,6 +20,8 @@ function newGroup(): Group {
   durable.catch(() => {})
   return { durable, settle }
 }
+
+const lost = () => new Error('the shared transaction ended before its commit')
 
 const SAVEPOINT = CompiledQuery.raw('savepoint tavorin_tx')
 const RELEASE = CompiledQuery.raw('release tavorin_tx')
@@ -62,9 +64,9 @@ export function sharedCommits(inner: Driver, database: { readonly inTransaction?
   /** The group still open, or a new one; a group whose transaction SQLite ended (a disk error) fails whole. */
   async function joinGroup(c: DatabaseConnection): Promise<Group> {
     if (group && !database.inTransaction) {
-      const lost = group
+      const gone = group
       group = null
-      lost.settle(new Error('the shared transaction ended before its commit'))
+      gone.settle(lost())
     }
     if (!group) {
       await exec(c, CompiledQuery.raw('begin'))
@@ -81,7 +83,7 @@ export function sharedCommits(inner: Driver, database: { readonly inTransaction?
     group = null
     try {
       if (database.inTransaction) await exec(c, CompiledQuery.raw('commit'))
-      else throw new Error('the shared transaction ended before its commit')
+      else throw lost()
       g.settle()
     } catch (err) {
       if (database.inTransaction) await exec(c, CompiledQuery.raw('rollback')).catch(() => {})
@@ -114,11 +116,11 @@ export function sharedCommits(inner: Driver, database: { readonly inTransaction?
           return exec<R>(c, q)
         }
         try {
-          await withRetry(() => joinGroup(c))
+          await joinGroup(c)
           return await exec<R>(c, q)
         } catch (err) {
           // Busy inside the group (another process holds the write lock): end the group and retry on its own.
-          if (!(err as { code?: string }).code?.startsWith('SQLITE_BUSY')) throw err
+          if (!isSqliteBusy(err)) throw err
           await commitGroup(c)
           return withRetry(() => exec<R>(c, q))
         }
