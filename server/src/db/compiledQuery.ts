@@ -1,5 +1,6 @@
 import { createQueryId, type CompiledQuery, type DialectAdapter } from 'kysely'
 import type { Db } from './connect.js'
+import { later } from './pgPipeline.js'
 
 /** Values a slot can stand for. Lists are left out: `in (…)` takes one placeholder per item, so its text varies. */
 export type SlotValue = string | number | bigint | boolean | null
@@ -38,6 +39,8 @@ export interface CompiledRead<P, O, S> {
   first(db: Db, params: P, ...shape: ShapeArg<S>): Promise<O | undefined>
   /** For writes: the rows changed. */
   run(db: Db, params: P, ...shape: ShapeArg<S>): Promise<{ numAffectedRows: bigint }>
+  /** For a write whose outcome is not read: sent with the transaction's next statement (pgPipeline.ts). */
+  later(db: Db, params: P, ...shape: ShapeArg<S>): Promise<void>
 }
 
 type ShapeArg<S> = [S] extends [undefined] ? [] : [shape: S]
@@ -76,9 +79,10 @@ function compiledWith<P, O, S>(build: (db: Db, $: P, shape: S) => Compiles<O>, b
     return { compiled, slots }
   }
 
-  return async function execute(db: Db, params: P, shape: S) {
+  return async function execute(db: Db, params: P, shape: S, sendLater = false) {
+    const run = (q: CompiledQuery<O>) => db.executeQuery<O>(sendLater ? later(db, q) : q)
     const t = template(db, shape)
-    if (!t) return db.executeQuery(build(db, params, shape).compile())
+    if (!t) return run(build(db, params, shape).compile())
     const executor = db.getExecutor()
     let { compiled, slots } = t
     if (executor.plugins.length > 0) {
@@ -94,7 +98,7 @@ function compiledWith<P, O, S>(build: (db: Db, $: P, shape: S) => Compiles<O>, b
       if (v === undefined) throw new Error(`compiledQuery: no value for "${slot.label}"`)
       parameters[index] = v
     }
-    return db.executeQuery<O>({ ...compiled, parameters } as CompiledQuery<O>)
+    return run({ ...compiled, parameters } as CompiledQuery<O>)
   }
 }
 
@@ -124,12 +128,17 @@ export function compiledQuery<P extends Record<string, SlotValue>, O, S extends 
     rows: async (db, params, ...shape) => (await execute(db, params, shape[0] as S)).rows as O[],
     first: async (db, params, ...shape) => (await execute(db, params, shape[0] as S)).rows[0] as O | undefined,
     run: async (db, params, ...shape) => ({ numAffectedRows: (await execute(db, params, shape[0] as S)).numAffectedRows ?? 0n }),
+    later: async (db, params, ...shape) => {
+      await execute(db, params, shape[0] as S, true)
+    },
   }
 }
 
 export interface CompiledRowsWrite<R> {
   /** The rows changed. */
   run(db: Db, rows: readonly R[]): Promise<{ numAffectedRows: bigint }>
+  /** Sent with the transaction's next statement, as `CompiledRead.later`. */
+  later(db: Db, rows: readonly R[]): Promise<void>
 }
 
 /**
@@ -149,7 +158,12 @@ export function compiledRows<R extends { [K in keyof R]: SlotValue }, O = unknow
       }),
     valueOf: (rows, slot) => rows[slot.row][slot.name as keyof R],
   })
-  return { run: async (db, rows) => ({ numAffectedRows: (await execute(db, rows, rows.length)).numAffectedRows ?? 0n }) }
+  return {
+    run: async (db, rows) => ({ numAffectedRows: (await execute(db, rows, rows.length)).numAffectedRows ?? 0n }),
+    later: async (db, rows) => {
+      await execute(db, rows, rows.length, true)
+    },
+  }
 }
 
 function slotsOf(compiled: CompiledQuery): Template['slots'] {

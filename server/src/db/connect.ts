@@ -16,6 +16,7 @@ import {
   type OperationNode,
   type QueryCompiler,
   type MigrationProvider,
+  type PostgresPool,
   type SqliteDatabase,
 } from 'kysely'
 import { isPostgres } from './transact.js'
@@ -24,6 +25,7 @@ import type { Db } from './db.js'
 import { migrations } from './migrations/index.js'
 import { withCachedStatements } from './sqliteStatements.js'
 import { sharedCommits } from './sqliteSharedCommits.js'
+import { pipelinedPool } from './pgPipeline.js'
 
 export type { Db }
 export type Dialect = 'sqlite' | 'postgres'
@@ -48,14 +50,16 @@ export interface OpenOptions {
 
 export function openDb(opts: OpenOptions): { db: Db; dialect: Dialect; poolStats?: () => { total: number; idle: number; waiting: number } } {
   if (opts.databaseUrl) {
-    const pool = new (loadPg().Pool)({ connectionString: opts.databaseUrl, max: 10 })
+    // Pipeline mode: statements written together are answered one by one (pgPipeline.ts).
+    const pool = new (loadPg().Pool)({ connectionString: opts.databaseUrl, max: 10, pipeline: true } as pg.PoolConfig)
     // A connection dropped by the database (a restart, a fail-over) fails its query and is replaced. Without
     // these listeners the error event of an idle connection (pool) or of one in use (client) ends the process.
     const lost = (err: Error) => process.stderr.write(`database connection lost: ${err.message}\n`)
     pool.on('error', lost)
     pool.on('connect', (client) => client.on('error', lost))
     const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', poolStats }
+    const dialect = new PostgresDialect({ pool: pipelinedPool(pool) as unknown as PostgresPool })
+    return { db: new Kysely<Database>({ dialect }), dialect: 'postgres', poolStats }
   }
   const file = opts.sqliteFile ?? ':memory:'
   if (file !== ':memory:') {

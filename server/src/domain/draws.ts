@@ -319,15 +319,16 @@ export async function grantDraws(trx: Db, spec: GrantSpec): Promise<DrawRecordRo
     })
   }
   if (g) await saveMisses(trx, spec.userId, spec.boxId, g, misses)
-  await insertDraws.run(trx, rows)
+  // Nothing below reads these writes' outcome: they go out with the commit (db/pgPipeline.ts).
+  await insertDraws.later(trx, rows)
   const won = new Map<bigint, bigint>()
   for (const r of rows) won.set(r.prize_id, (won.get(r.prize_id) ?? 0n) + 1n)
   // Ascending prize id: two grants for one user lock the same bag rows in the same order (one statement takes
   // its rows in the order listed).
   const lines = lockOrder(won.keys()).map((prizeId) => ({ id: newId(), tenant_id: spec.tenantId, user_id: spec.userId, prize_id: prizeId, quantity: won.get(prizeId)!, created_at: now, updated_at: now }))
-  await addToBag.run(trx, lines)
+  await addToBag.later(trx, lines)
   // Last, so the box's one counter row is held only for the end of the transaction.
-  if (spec.source === 'BOX') await countSales.run(trx, { boxId: spec.boxId, month: salesMonth(now), quantity: BigInt(spec.count) })
+  if (spec.source === 'BOX') await countSales.later(trx, { boxId: spec.boxId, month: salesMonth(now), quantity: BigInt(spec.count) })
   return rows
 }
 

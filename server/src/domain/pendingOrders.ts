@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { compiledQuery } from '../db/compiledQuery.js'
+import { later } from '../db/pgPipeline.js'
 import { lockUser, transact } from '../db/transact.js'
 import type { OrderTable } from '../db/tables/draws.js'
 import { TRADE_TIMEOUT_MINUTES, type PaymentProvider } from '../providers/payment.js'
@@ -45,7 +46,8 @@ export async function insertPendingOrderIn(trx: Db, order: Insertable<OrderTable
   await lockUser(trx, order.user_id)
   const open = await pendingCount.first(trx, { userId: order.user_id, since: order.created_at - TRADE_TIMEOUT_MS })
   if (BigInt(open!.n) >= BigInt(MAX_PENDING_ORDERS)) throw TOO_MANY_PENDING
-  await trx.insertInto('orders').values(order).execute()
+  // Its outcome is read by nothing here: it goes out with the caller's next statement (db/pgPipeline.ts).
+  await trx.executeQuery(later(trx, trx.insertInto('orders').values(order).compile()))
 }
 
 export interface PayItemInput {

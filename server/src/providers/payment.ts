@@ -278,7 +278,7 @@ export function sandboxPayment(signingKey: string) {
     appId: 'sandbox',
 
     async openTrade(trx: Db, trade: TradeRequest): Promise<void> {
-      await insertSandboxTrade.run(trx, {
+      await insertSandboxTrade.later(trx, {
         outTradeNo: trade.outTradeNo,
         tradeNo: `SBX${randomBytes(12).toString('hex')}`,
         totalFen: trade.totalFen,

@@ -1,0 +1,105 @@
+import { CompiledQuery } from 'kysely'
+import type pg from 'pg'
+import type { Db } from './db.js'
+import { isPostgres } from './transact.js'
+
+/**
+ * PostgreSQL round trips saved inside a transaction. Each statement is one write to the socket and one answer,
+ * and on this path the writes cost more CPU than anything else the server does for a purchase. So a transaction's
+ * `begin`, and the writes whose outcome nobody reads (see `runLater`), wait in the connection and go out in one
+ * write with the next statement that needs an answer, or with the commit. The client runs in pg's pipeline mode,
+ * so statements written together are still answered one by one, each with its own result or error.
+ *
+ * What a waiting write changes is seen by every later statement of the transaction, as the database runs them in
+ * order. A failed one fails the statement it went out with (the first error in order is the one thrown), and the
+ * transaction is rolled back as for any failed statement.
+ */
+
+/** The text that hands a compiled write to the connection to be sent later: never sent itself. */
+const LATER = '-- run later'
+
+interface Waiting {
+  sql: string
+  parameters: readonly unknown[]
+}
+
+/** The result pg gives a statement that returns no rows, for a statement not yet sent. */
+const noRows = (command: string) => ({ command, rowCount: null, rows: [] as unknown[] })
+
+/** A pooled client that holds back `begin` and the later writes until a statement needs an answer. */
+class PipelinedClient {
+  private waiting: Waiting[] = []
+  /** Between a `begin` and its commit or rollback: only then may a write wait. */
+  private inTransaction = false
+
+  constructor(private readonly client: pg.PoolClient) {}
+
+  async query(sql: string, parameters: unknown[] = []): Promise<unknown> {
+    if (sql === 'begin') {
+      this.inTransaction = true
+      this.waiting.push({ sql, parameters })
+      return noRows('BEGIN')
+    }
+    if (sql === LATER) {
+      const write = parameters[0] as Waiting
+      if (!this.inTransaction) return this.send([], write)
+      this.waiting.push(write)
+      return noRows('LATER')
+    }
+    const waiting = this.waiting
+    this.waiting = []
+    if (sql === 'commit' || sql === 'rollback') this.inTransaction = false
+    // Nothing was sent of this transaction: there is nothing to roll back.
+    if (sql === 'rollback' && waiting[0]?.sql === 'begin') return noRows('ROLLBACK')
+    if (sql === 'commit' && waiting.length === 1 && waiting[0].sql === 'begin') return noRows('COMMIT')
+    if (sql === 'rollback') return this.client.query(sql)
+    return this.send(waiting, { sql, parameters })
+  }
+
+  /** The waiting statements and `last`, written to the socket at once; answers `last`'s result. */
+  private async send(waiting: Waiting[], last: Waiting): Promise<unknown> {
+    if (waiting.length === 0) return this.client.query(last.sql, [...last.parameters])
+    const stream = (this.client as unknown as { connection: { stream: NodeJS.WritableStream & { cork(): void; uncork(): void } } }).connection.stream
+    stream.cork()
+    let answers: Promise<unknown>[]
+    try {
+      answers = [...waiting, last].map((s) => this.client.query(s.sql, [...s.parameters]))
+    } finally {
+      stream.uncork()
+    }
+    const settled = await Promise.allSettled(answers)
+    const failed = settled.find((s) => s.status === 'rejected')
+    if (failed) throw failed.reason
+    return (settled[settled.length - 1] as PromiseFulfilledResult<unknown>).value
+  }
+
+  release(discard?: boolean | Error): void {
+    this.waiting = []
+    this.inTransaction = false
+    this.client.release(discard)
+  }
+}
+
+/** The pool Kysely's PostgreSQL dialect takes, handing out pipelined clients. */
+export function pipelinedPool(pool: pg.Pool) {
+  const clients = new WeakMap<pg.PoolClient, PipelinedClient>()
+  return {
+    async connect() {
+      const client = await pool.connect()
+      let wrapped = clients.get(client)
+      if (!wrapped) clients.set(client, (wrapped = new PipelinedClient(client)))
+      return wrapped
+    },
+    end: () => pool.end(),
+  }
+}
+
+/**
+ * A write whose outcome the caller does not read, to be sent with its transaction's next statement (on
+ * PostgreSQL inside a transaction; anywhere else it runs now). Not for a write whose failure the caller handles
+ * itself (a unique index caught, a row count checked): that failure surfaces at a later statement.
+ */
+export function later<O>(db: Db, compiled: CompiledQuery<O>): CompiledQuery<O> {
+  if (!isPostgres(db)) return compiled
+  return CompiledQuery.raw(LATER, [{ sql: compiled.sql, parameters: compiled.parameters }]) as CompiledQuery<O>
+}
