@@ -41,6 +41,8 @@ export interface CompiledRead<P, O, S> {
   run(db: Db, params: P, ...shape: ShapeArg<S>): Promise<{ numAffectedRows: bigint }>
   /** For a write whose outcome is not read: sent with the transaction's next statement (pgPipeline.ts). */
   later(db: Db, params: P, ...shape: ShapeArg<S>): Promise<void>
+  /** The statement itself, for `together` (pgPipeline.ts). */
+  statement(db: Db, params: P, ...shape: ShapeArg<S>): CompiledQuery<O>
 }
 
 type ShapeArg<S> = [S] extends [undefined] ? [] : [shape: S]
@@ -79,10 +81,10 @@ function compiledWith<P, O, S>(build: (db: Db, $: P, shape: S) => Compiles<O>, b
     return { compiled, slots }
   }
 
-  return async function execute(db: Db, params: P, shape: S, sendLater = false) {
-    const run = (q: CompiledQuery<O>) => db.executeQuery<O>(sendLater ? later(db, q) : q)
+  /** The statement to run for `params`, ready for `db.executeQuery` or `together`. */
+  return function prepare(db: Db, params: P, shape: S): CompiledQuery<O> {
     const t = template(db, shape)
-    if (!t) return run(build(db, params, shape).compile())
+    if (!t) return build(db, params, shape).compile()
     const executor = db.getExecutor()
     let { compiled, slots } = t
     if (executor.plugins.length > 0) {
@@ -98,7 +100,7 @@ function compiledWith<P, O, S>(build: (db: Db, $: P, shape: S) => Compiles<O>, b
       if (v === undefined) throw new Error(`compiledQuery: no value for "${slot.label}"`)
       parameters[index] = v
     }
-    return run({ ...compiled, parameters } as CompiledQuery<O>)
+    return { ...compiled, parameters } as CompiledQuery<O>
   }
 }
 
@@ -112,7 +114,7 @@ function compiledWith<P, O, S>(build: (db: Db, $: P, shape: S) => Compiles<O>, b
 export function compiledQuery<P extends Record<string, SlotValue>, O, S extends string | number | undefined = undefined>(
   build: (db: Db, $: P, shape: S) => Compiles<O>,
 ): CompiledRead<P, O, S> {
-  const execute = compiledWith<P, O, S>(build, {
+  const prepare = compiledWith<P, O, S>(build, {
     slotsFor: (_shape, made) =>
       new Proxy({} as P, {
         get(_target, name) {
@@ -124,13 +126,15 @@ export function compiledQuery<P extends Record<string, SlotValue>, O, S extends 
       }),
     valueOf: (params, slot) => params[slot.name],
   })
+  const execute = (db: Db, params: P, shape: S) => db.executeQuery(prepare(db, params, shape))
   return {
     rows: async (db, params, ...shape) => (await execute(db, params, shape[0] as S)).rows as O[],
     first: async (db, params, ...shape) => (await execute(db, params, shape[0] as S)).rows[0] as O | undefined,
     run: async (db, params, ...shape) => ({ numAffectedRows: (await execute(db, params, shape[0] as S)).numAffectedRows ?? 0n }),
     later: async (db, params, ...shape) => {
-      await execute(db, params, shape[0] as S, true)
+      await db.executeQuery(later(db, prepare(db, params, shape[0] as S)))
     },
+    statement: (db, params, ...shape) => prepare(db, params, shape[0] as S),
   }
 }
 
@@ -149,7 +153,7 @@ export function compiledRows<R extends { [K in keyof R]: SlotValue }, O = unknow
   columns: readonly (keyof R & string)[],
   build: (db: Db, rows: R[]) => Compiles<O>,
 ): CompiledRowsWrite<R> {
-  const execute = compiledWith<readonly R[], O, number>((db, rows) => build(db, rows as R[]), {
+  const prepare = compiledWith<readonly R[], O, number>((db, rows) => build(db, rows as R[]), {
     slotsFor: (count, made) =>
       Array.from({ length: count }, (_, row) => {
         const slots: Record<string, Slot> = {}
@@ -159,9 +163,9 @@ export function compiledRows<R extends { [K in keyof R]: SlotValue }, O = unknow
     valueOf: (rows, slot) => rows[slot.row][slot.name as keyof R],
   })
   return {
-    run: async (db, rows) => ({ numAffectedRows: (await execute(db, rows, rows.length)).numAffectedRows ?? 0n }),
+    run: async (db, rows) => ({ numAffectedRows: (await db.executeQuery(prepare(db, rows, rows.length))).numAffectedRows ?? 0n }),
     later: async (db, rows) => {
-      await execute(db, rows, rows.length, true)
+      await db.executeQuery(later(db, prepare(db, rows, rows.length)))
     },
   }
 }

@@ -17,6 +17,8 @@ import { isPostgres } from './transact.js'
 
 /** The text that hands a compiled write to the connection to be sent later: never sent itself. */
 const LATER = '-- run later'
+/** The text that hands several statements to the connection to be written at once: never sent itself. */
+const TOGETHER = '-- run together'
 
 interface Waiting {
   sql: string
@@ -48,6 +50,11 @@ class PipelinedClient {
     }
     const waiting = this.waiting
     this.waiting = []
+    if (sql === TOGETHER) {
+      const statements = parameters as Waiting[]
+      const results = await this.send([...waiting, ...statements.slice(0, -1)], statements[statements.length - 1], statements.length)
+      return { command: 'SELECT', rowCount: null, rows: results }
+    }
     if (sql === 'commit' || sql === 'rollback') this.inTransaction = false
     // Nothing was sent of this transaction: there is nothing to roll back.
     if (sql === 'rollback' && waiting[0]?.sql === 'begin') return noRows('ROLLBACK')
@@ -56,9 +63,11 @@ class PipelinedClient {
     return this.send(waiting, { sql, parameters })
   }
 
-  /** The waiting statements and `last`, written to the socket at once; answers `last`'s result. */
-  private async send(waiting: Waiting[], last: Waiting): Promise<unknown> {
-    if (waiting.length === 0) return this.client.query(last.sql, [...last.parameters])
+  /** The waiting statements and `last`, written to the socket at once; answers `last`'s result (the last `count` results). */
+  private async send(waiting: Waiting[], last: Waiting): Promise<unknown>
+  private async send(waiting: Waiting[], last: Waiting, count: number): Promise<unknown[]>
+  private async send(waiting: Waiting[], last: Waiting, count?: number): Promise<unknown> {
+    if (waiting.length === 0 && count === undefined) return this.client.query(last.sql, [...last.parameters])
     const stream = (this.client as unknown as { connection: { stream: NodeJS.WritableStream & { cork(): void; uncork(): void } } }).connection.stream
     stream.cork()
     let answers: Promise<unknown>[]
@@ -70,7 +79,8 @@ class PipelinedClient {
     const settled = await Promise.allSettled(answers)
     const failed = settled.find((s) => s.status === 'rejected')
     if (failed) throw failed.reason
-    return (settled[settled.length - 1] as PromiseFulfilledResult<unknown>).value
+    const values = settled.map((s) => (s as PromiseFulfilledResult<unknown>).value)
+    return count === undefined ? values[values.length - 1] : values.slice(-count)
   }
 
   release(discard?: boolean | Error): void {
@@ -102,4 +112,21 @@ export function pipelinedPool(pool: pg.Pool) {
 export function later<O>(db: Db, compiled: CompiledQuery<O>): CompiledQuery<O> {
   if (!isPostgres(db)) return compiled
   return CompiledQuery.raw(LATER, [{ sql: compiled.sql, parameters: compiled.parameters }]) as CompiledQuery<O>
+}
+
+type RowsOf<T> = { [K in keyof T]: T[K] extends CompiledQuery<infer O> ? O[] : never }
+
+/**
+ * Statements that do not need each other's answers, written to PostgreSQL at once (with whatever waits in the
+ * transaction) and answered in order: one round trip for all. They run in the order given, so a later one sees
+ * what an earlier one wrote. Elsewhere they simply run one after the other.
+ */
+export async function together<T extends CompiledQuery<unknown>[]>(db: Db, ...statements: T): Promise<RowsOf<T>> {
+  if (!isPostgres(db)) {
+    const out: unknown[] = []
+    for (const s of statements) out.push((await db.executeQuery(s)).rows)
+    return out as RowsOf<T>
+  }
+  const { rows } = await db.executeQuery(CompiledQuery.raw(TOGETHER, statements.map((s) => ({ sql: s.sql, parameters: s.parameters }))))
+  return (rows as unknown as { rows: unknown[] }[]).map((r) => r.rows) as RowsOf<T>
 }

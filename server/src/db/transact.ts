@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely'
 import type { Db } from './db.js'
+import { later } from './pgPipeline.js'
 
 /** The database stayed locked by another writer for longer than a request may wait. */
 export class BusyError extends Error {
@@ -92,7 +93,8 @@ export function isPostgres(db: Db): boolean {
  * pending orders). SQLite has one writer at a time already.
  */
 export async function lockUser(trx: Db, userId: bigint): Promise<void> {
-  if (isPostgres(trx)) await sql`select id from users where id = ${userId} for update`.execute(trx)
+  // Sent with the transaction's next statement, which the database runs only once the lock is held.
+  if (isPostgres(trx)) await trx.executeQuery(later(trx, sql`select id from users where id = ${userId} for update`.compile(trx)))
 }
 
 /** Sorted ascending: every transaction that locks several rows takes them in this one order. */

@@ -3,6 +3,7 @@ import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { compiledQuery, compiledRows } from '../db/compiledQuery.js'
 import { lockOrder } from '../db/transact.js'
+import { together } from '../db/pgPipeline.js'
 import type { BoxRow } from '../db/tables/boxes.js'
 import type { BagItemTable, DrawRecordRow, PrizeRow } from '../db/tables/draws.js'
 import { jsonDecimal } from '../core/json.js'
@@ -12,8 +13,8 @@ import { fenToYuan } from '../core/money.js'
 import { formatCst, nowMs } from '../core/time.js'
 import { pageSkip } from '../db/paging.js'
 import { QUALITIES, qualityOf } from './qualities.js'
-import { oddsInForce } from './odds.js'
-import { drawRoll, takeNonce } from './fairDraws.js'
+import { oddsInForce, versionStatement } from './odds.js'
+import { drawRoll, nonceStatement, nonceTaken } from './fairDraws.js'
 import { boxRulesText, rulesParagraphs } from './boxRules.js'
 import { isGuaranteedDraw, keepsGuarantee, missesOf, saveMisses } from './drawGuarantee.js'
 
@@ -171,9 +172,6 @@ const prizesQuery = compiledQuery((db, $: { boxId: bigint }) => prizesQueryOf(db
 const PRIZE_SHOWN = ['id', 'box_id', 'quality_id', 'chance_bp', 'cover', 'name', 'price_fen', 'produced_at', 'performance', 'norm', 'ingredient', 'safety'] as const
 const shownPrizesQuery = compiledQuery((db, $: { boxId: bigint }) => prizesQueryOf(db, $.boxId).select(PRIZE_SHOWN))
 
-export async function prizesOf(db: Db, boxId: bigint): Promise<PrizeRow[]> {
-  return prizesQuery.rows(db, { boxId })
-}
 
 const anyPrize = compiledQuery((db, $: { boxId: bigint }) =>
   db.selectFrom('prizes').select('id').where('box_id', '=', $.boxId).where('retired', '=', 0n).limit(1),
@@ -279,11 +277,17 @@ const countSales = compiledQuery((db, $: { boxId: bigint; month: string; quantit
 
 /** Draws `count` prizes of the box, writes them to the open log and adds them to the user's bag. Run inside the caller's transaction. */
 export async function grantDraws(trx: Db, spec: GrantSpec): Promise<DrawRecordRow[]> {
-  const prizes = await prizesOf(trx, spec.boxId)
+  // Three statements in one round trip; the nonce taken is given back with the rest if the box has no prize.
+  const [prizes, [version], [nonce]] = await together(
+    trx,
+    prizesQuery.statement(trx, { boxId: spec.boxId }),
+    versionStatement(trx, spec.boxId),
+    nonceStatement(trx, spec.tenantId, spec.userId, spec.count),
+  )
   if (prizes.length === 0) throw new NotFoundError('盲盒暂无商品')
   // Each draw records the odds table it was drawn under, and is computed from the student's committed seed.
-  const odds = await oddsInForce(trx, spec.tenantId, spec.boxId, prizes)
-  const seed = await takeNonce(trx, spec.tenantId, spec.userId, spec.count)
+  const odds = await oddsInForce(trx, spec.tenantId, spec.boxId, prizes, version)
+  const seed = await nonceTaken(trx, spec.tenantId, spec.userId, nonce)
   const g = odds.guarantee
   let misses = g ? await missesOf(trx, spec.userId, spec.boxId, g) : 0n
   const now = nowMs()

@@ -111,12 +111,18 @@ const nonceUpsert = compiledQuery((db, $: SeedRow & { count: bigint }) =>
 )
 
 /**
- * Takes the student's next nonce for a purchase of `count` draws, in the grant's transaction: one upsert that makes
- * the first seed when there is none. A seed that has reached its draw count is revealed and replaced afterwards.
+ * The upsert that takes the student's next nonce for a purchase of `count` draws, in the grant's transaction: it
+ * makes the first seed when there is none. Its row goes to `nonceTaken`.
  */
-export async function takeNonce(trx: Db, tenantId: bigint, userId: bigint, count: number): Promise<NonceTaken> {
+export function nonceStatement(trx: Db, tenantId: bigint, userId: bigint, count: number) {
   const fresh = freshSeed(tenantId, userId, newClientSeed(), 1n, BigInt(count))
-  const row = await nonceUpsert.first(trx, { ...fresh, count: BigInt(count) })
+  return nonceUpsert.statement(trx, { ...fresh, count: BigInt(count) })
+}
+
+type NonceRow = { id: bigint; server_seed: string; client_seed: string; next_nonce: bigint; draws: bigint }
+
+/** The nonce the upsert took. A seed that has reached its draw count is revealed and replaced afterwards. */
+export async function nonceTaken(trx: Db, tenantId: bigint, userId: bigint, row: NonceRow | undefined): Promise<NonceTaken> {
   if (!row) throw new Error('draw seed upsert returned no row')
   const taken = { seedId: BigInt(row.id), serverSeed: row.server_seed, clientSeed: row.client_seed, nonce: BigInt(row.next_nonce) - 1n }
   if (BigInt(row.draws) >= ROTATE_AFTER_DRAWS) await replaceSeed(trx, tenantId, userId, taken.seedId, row.client_seed)

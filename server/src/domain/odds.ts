@@ -190,6 +190,13 @@ const versionInForce = compiledQuery((db, $: { boxId: bigint }) =>
     .where('b.id', '=', $.boxId),
 )
 
+/** The box's odds version, the first read of `oddsInForce`, for `together`. */
+export function versionStatement(trx: Db, boxId: bigint) {
+  return versionInForce.statement(trx, { boxId })
+}
+
+type VersionRow = NonNullable<Awaited<ReturnType<typeof versionInForce.first>>>
+
 async function lockBox(trx: Db, boxId: bigint): Promise<void> {
   if (isPostgres(trx)) await sql`select id from boxes where id = ${boxId} for update`.execute(trx)
 }
@@ -199,10 +206,10 @@ async function lockBox(trx: Db, boxId: bigint): Promise<void> {
  * name. When the live prizes no longer match that version (or there is none), a version of what is live is
  * recorded first, so every draw names a version that says exactly what it was drawn from.
  */
-export async function oddsInForce(trx: Db, tenantId: bigint, boxId: bigint, livePrizes: PrizeRow[]) {
+export async function oddsInForce(trx: Db, tenantId: bigint, boxId: bigint, livePrizes: PrizeRow[], firstRead: VersionRow | undefined) {
   const live = new Map(livePrizes.map((p) => [p.id, p]))
-  const read = async () => {
-    const box = await versionInForce.first(trx, { boxId })
+  let box = firstRead
+  const read = () => {
     const entries = box?.entries_json ? readEntries(box.entries_json) : []
     const matches =
       box?.odds_version_id != null &&
@@ -211,11 +218,12 @@ export async function oddsInForce(trx: Db, tenantId: bigint, boxId: bigint, live
     const guarantee = box?.guarantee_quality != null && box.guarantee_draws != null ? { qualityId: box.guarantee_quality, draws: box.guarantee_draws } : null
     return { versionId: box?.odds_version_id ?? null, entries, matches, guarantee }
   }
-  let { versionId, entries, matches, guarantee } = await read()
+  let { versionId, entries, matches, guarantee } = read()
   if (!matches) {
     // Parallel grants would number the same version twice: the box row is held, then the version read again.
     await lockBox(trx, boxId)
-    ;({ versionId, entries, matches, guarantee } = await read())
+    box = await versionInForce.first(trx, { boxId })
+    ;({ versionId, entries, matches, guarantee } = read())
   }
   if (!matches) {
     const fresh = livePrizes.map(entryOf)
