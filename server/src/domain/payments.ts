@@ -1,7 +1,8 @@
 import type { Db } from '../db/connect.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import { transact } from '../db/transact.js'
-import type { OrderRow } from '../db/tables/draws.js'
+import type { DrawRecordRow, OrderRow } from '../db/tables/draws.js'
+import { together } from '../db/pgPipeline.js'
 import { isPaidStatus, type PaymentProvider } from '../providers/payment.js'
 import { InvalidError, NotFoundError } from '../core/errors.js'
 import { FIRST_CHECK_MS, insertPendingOrderIn, PAY_METHODS, PRICE_CHANGED, type PayItemInput, type PaymentDeps } from './pendingOrders.js'
@@ -75,16 +76,36 @@ export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, 
 
 const orderByNo = compiledQuery((db, $: { orderNo: string }) => db.selectFrom('orders').selectAll().where('order_no', '=', $.orderNo))
 
-export async function ownOrder(db: Db, who: SessionInfo, orderNo: string): Promise<OrderRow> {
-  const order = await orderByNo.first(db, { orderNo })
+function owned(who: SessionInfo, order: OrderRow | undefined): OrderRow {
   // Someone else's order reads as unknown: the answer must not tell that it exists.
   if (!order || order.tenant_id !== who.tenantId || order.user_id !== who.userId) throw new NotFoundError('订单不存在')
   return order
 }
 
-/** Confirms a draw order and answers its draws; asking again answers the same draws and grants nothing. */
-export async function checkBoxPayment({ db, payment }: PaymentDeps, order: OrderRow) {
+const drawsOfOrderNo = compiledQuery((db, $: { orderNo: string }) =>
+  db
+    .selectFrom('draw_records')
+    .selectAll()
+    .where('order_id', '=', db.selectFrom('orders').select('id').where('order_no', '=', $.orderNo))
+    .orderBy('seq', 'asc'),
+)
+
+/**
+ * The student's order and the draws written for it so far, read in one round trip: the app's check mostly finds
+ * the order paid already, and then these are its answer.
+ */
+export async function ownOrderAndDraws(db: Db, who: SessionInfo, orderNo: string): Promise<{ order: OrderRow; draws: DrawRecordRow[] }> {
+  const [[order], draws] = await together(db, orderByNo.statement(db, { orderNo }), drawsOfOrderNo.statement(db, { orderNo }))
+  return { order: owned(who, order), draws }
+}
+
+/**
+ * Confirms a draw order and answers its draws; asking again answers the same draws and grants nothing. `drawn`,
+ * the draws read with the order, stand when the order was already paid then (they were written with its payment).
+ */
+export async function checkBoxPayment({ db, payment }: PaymentDeps, order: OrderRow, drawn?: DrawRecordRow[]) {
   if (order.product_type !== 'BOX') throw new InvalidError('订单类型不支持')
+  if (order.status === 'paid' && drawn) return drawn
   await checkOrder(db, payment, order)
   return orderResults(db, order.id)
 }

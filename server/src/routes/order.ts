@@ -3,7 +3,7 @@ import { ok } from '../http/envelope.js'
 import { sessionOf } from '../http/session.js'
 import { idSchema, integerEnum, pageSchema } from '../http/schemas.js'
 import { toId } from '../core/ids.js'
-import { checkBoxPayment, ownOrder } from '../domain/payments.js'
+import { checkBoxPayment, ownOrderAndDraws } from '../domain/payments.js'
 import { checkMallPayment } from '../domain/mallOrders.js'
 import { drawResult } from '../domain/draws.js'
 import { listOrders, tracking, type OrderListType } from '../domain/deliveries.js'
@@ -25,9 +25,9 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const { orderNo } = req.body as { orderNo: string }
       const deps = { db: app.db, payment: app.providers.payment }
-      const order = await ownOrder(app.db, sessionOf(req), orderNo)
+      const { order, draws } = await ownOrderAndDraws(app.db, sessionOf(req), orderNo)
       if (order.product_type === 'PRODUCT') return ok(await checkMallPayment(deps, order))
-      const rows = await checkBoxPayment(deps, order)
+      const rows = await checkBoxPayment(deps, order, draws)
       return ok({ data: rows.map(drawResult) })
     },
   )
