@@ -10,7 +10,7 @@ import { liveBoxToSell, orderResults } from './draws.js'
 import { checkOrder, NOT_PAID, settleOrder } from './fulfilment.js'
 import { newId, toId } from '../core/ids.js'
 import { yuanToFen } from '../core/money.js'
-import { checkSpending } from './spendingCare.js'
+import { checkSpending, spendingRead } from './spendingCare.js'
 import { nowMs } from '../core/time.js'
 import type { SessionInfo } from './sessions.js'
 
@@ -47,7 +47,7 @@ export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, 
   const subject = `${box.name} * ${num}`
   const trade = { outTradeNo: orderNo, totalFen: total, subject }
   await transact(db, async (trx) => {
-    await insertPendingOrderIn(trx, {
+    const spending = await insertPendingOrderIn(trx, {
       id,
       tenant_id: who.tenantId,
       user_id: who.userId,
@@ -65,9 +65,9 @@ export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, 
       created_at: now,
       updated_at: now,
       next_check_at: now + FIRST_CHECK_MS,
-    })
+    }, spendingRead(trx, who))
     // Counted with the order just written, under the user's lock: parallel purchases cannot pass a limit together.
-    await checkSpending(trx, who, 0n, now)
+    await checkSpending(trx, who, 0n, now, spending)
     await payment.openTrade(trx, trade)
   })
   const orderInfo = await payment.createTrade(db, trade)

@@ -1,7 +1,7 @@
-import type { Insertable } from 'kysely'
+import type { CompiledQuery, Insertable } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { compiledQuery } from '../db/compiledQuery.js'
-import { later } from '../db/pgPipeline.js'
+import { later, together } from '../db/pgPipeline.js'
 import { lockUser, transact } from '../db/transact.js'
 import type { OrderTable } from '../db/tables/draws.js'
 import { TRADE_TIMEOUT_MINUTES, type PaymentProvider } from '../providers/payment.js'
@@ -39,15 +39,20 @@ const pendingCount = compiledQuery((db, $: { userId: bigint; since: bigint }) =>
     .where('created_at', '>', $.since),
 )
 
-/** The same, inside the caller's transaction (an order written with rows of its own). */
-export async function insertPendingOrderIn(trx: Db, order: Insertable<OrderTable>): Promise<void> {
+/**
+ * The same, inside the caller's transaction (an order written with rows of its own). `alongside`, a read the caller
+ * needs under the same lock, goes out with the count and its rows are answered.
+ */
+export async function insertPendingOrderIn<R = never>(trx: Db, order: Insertable<OrderTable>, alongside?: CompiledQuery<R>): Promise<R[]> {
   // Two statements, not one: the count must be read after the lock is held, with a snapshot that sees the
   // orders of the transaction that held it before.
   await lockUser(trx, order.user_id)
-  const open = await pendingCount.first(trx, { userId: order.user_id, since: order.created_at - TRADE_TIMEOUT_MS })
+  const count = pendingCount.statement(trx, { userId: order.user_id, since: order.created_at - TRADE_TIMEOUT_MS })
+  const [[open], read] = alongside ? await together(trx, count, alongside) : [(await trx.executeQuery(count)).rows, []]
   if (BigInt(open!.n) >= BigInt(MAX_PENDING_ORDERS)) throw TOO_MANY_PENDING
   // Its outcome is read by nothing here: it goes out with the caller's next statement (db/pgPipeline.ts).
   await trx.executeQuery(later(trx, trx.insertInto('orders').values(order).compile()))
+  return read
 }
 
 export interface PayItemInput {

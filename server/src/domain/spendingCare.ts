@@ -75,8 +75,15 @@ const limitsAndCapsQuery = compiledQuery((db, $: { userId: bigint; tenantId: big
     .where('t.id', '=', $.tenantId),
 )
 
-async function limitsAndCaps(db: Db, userId: bigint, tenantId: bigint) {
-  const r = await limitsAndCapsQuery.first(db, { userId, tenantId })
+/** The read `checkSpending` starts with, to be sent along with another (see `insertPendingOrderIn`). */
+export function spendingRead(db: Db, who: Pick<SessionInfo, 'tenantId' | 'userId'>) {
+  return limitsAndCapsQuery.statement(db, { userId: who.userId, tenantId: who.tenantId })
+}
+
+type SpendingRead = Awaited<ReturnType<typeof limitsAndCapsQuery.first>>
+
+async function limitsAndCaps(db: Db, userId: bigint, tenantId: bigint, read?: SpendingRead[]) {
+  const r = read ? read[0] : await limitsAndCapsQuery.first(db, { userId, tenantId })
   if (!r) return { row: await limitRow(db, userId), caps: undefined }
   const { cap_tenant_id, cap_daily_fen, cap_monthly_fen, ...limits } = r
   return {
@@ -88,10 +95,11 @@ async function limitsAndCaps(db: Db, userId: bigint, tenantId: bigint) {
 /**
  * Refuses a draw purchase of `amountFen` that the student's cooling-off, limits or the campus caps forbid. Runs in
  * the transaction that writes the order, after the user's row is locked, so parallel purchases count one after
- * another. Free draws (amount 0) pass the limits but not a cooling-off.
+ * another. Free draws (amount 0) pass the limits but not a cooling-off. `read`: the rows of `spendingRead`, when
+ * they were read under the lock already.
  */
-export async function checkSpending(trx: Db, who: Pick<SessionInfo, 'tenantId' | 'userId'>, amountFen: bigint, now = nowMs()): Promise<void> {
-  const { row, caps } = await limitsAndCaps(trx, who.userId, who.tenantId)
+export async function checkSpending(trx: Db, who: Pick<SessionInfo, 'tenantId' | 'userId'>, amountFen: bigint, now = nowMs(), read?: SpendingRead[]): Promise<void> {
+  const { row, caps } = await limitsAndCaps(trx, who.userId, who.tenantId, read)
   if (row && row.cooling_until > now) {
     throw new SpendingRefusal(COOLING_OFF_CODE, `冷静期中,${formatCst(row.cooling_until).slice(0, 16)}后可再次购买`)
   }
