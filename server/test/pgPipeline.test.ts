@@ -22,11 +22,12 @@ function countPgWrites(port: number) {
 
 describe.skipIf(!DIALECTS.includes('postgres'))('postgres: statements held back and sent together', () => {
   let t: TestContext
-  const port = Number(new URL(process.env.TEST_DATABASE_URL ?? 'postgres://x:5432').port || 5432)
+  let port = 5432
   const insert = (db: Db, id: number) => sql`insert into probe (id) values (${id})`.compile(db)
   const ids = async () => (await sql<{ id: number }>`select id from probe order by id`.execute(t.db)).rows.map((r) => r.id)
 
   beforeAll(async () => {
+    port = Number(new URL(process.env.TEST_DATABASE_URL!).port || 5432)
     t = await testApp('postgres', { seed: false })
     await sql`create table probe (id integer primary key)`.execute(t.db)
   })
@@ -49,7 +50,7 @@ describe.skipIf(!DIALECTS.includes('postgres'))('postgres: statements held back 
   })
 
   it.each([
-    ['its commit', async () => {}],
+    ['its commit', () => Promise.resolve()],
     ['the next statement, which fails for it', async (trx: Db) => void (await sql`select 1`.execute(trx))],
   ])('a later write that fails fails the transaction at %s with its own error, and keeps nothing', async (_at, next) => {
     const failed = t.db.transaction().execute(async (trx) => {

@@ -19,7 +19,7 @@ import {
   type PostgresPool,
   type SqliteDatabase,
 } from 'kysely'
-import { isPostgres } from './transact.js'
+import { isPostgres } from './db.js'
 import type { Database } from './schema.js'
 import type { Db } from './db.js'
 import { migrations } from './migrations/index.js'

@@ -1,7 +1,6 @@
 import { CompiledQuery } from 'kysely'
 import type pg from 'pg'
-import type { Db } from './db.js'
-import { isPostgres } from './transact.js'
+import { isPostgres, type Db } from './db.js'
 
 /**
  * PostgreSQL round trips saved inside a transaction. Each statement is one write to the socket and one answer,

@@ -1,5 +1,5 @@
-import { PostgresAdapter, sql } from 'kysely'
-import type { Db } from './db.js'
+import { sql } from 'kysely'
+import { isPostgres, type Db } from './db.js'
 import { later } from './pgPipeline.js'
 
 /** The database stayed locked by another writer for longer than a request may wait. */
@@ -82,10 +82,6 @@ export async function withRetry<T>(attempt: () => Promise<T>, policy: RetryPolic
  */
 export async function transact<T>(db: Db, work: (trx: Db) => Promise<T>, policy: RetryPolicy = DEFAULT_RETRY): Promise<T> {
   return withRetry(() => db.transaction().execute(work), policy)
-}
-
-export function isPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
 /**

@@ -1,4 +1,5 @@
-import { isPostgres, lockOrder, lockUser, transact } from '../db/transact.js'
+import { lockOrder, lockUser, transact } from '../db/transact.js'
+import { isPostgres } from '../db/db.js'
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { compiledQuery } from '../db/compiledQuery.js'

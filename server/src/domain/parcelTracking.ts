@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect.js'
-import { isPostgres, transact } from '../db/transact.js'
+import { transact } from '../db/transact.js'
+import { isPostgres } from '../db/db.js'
 import type { DeliveryOrderRow, ParcelTrackingRow } from '../db/tables/bag.js'
 import type { CourierService, Parcel, ParcelReport } from '../providers/courier.js'
 import { DELIVERY_DONE, DELIVERY_SHIPPED } from './deliveryStatus.js'

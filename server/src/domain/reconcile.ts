@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/connect.js'
-import { isPostgres, transact } from '../db/transact.js'
+import { transact } from '../db/transact.js'
+import { isPostgres } from '../db/db.js'
 import type { OrderRow } from '../db/tables/draws.js'
 import type { PaymentProvider } from '../providers/payment.js'
 import { FIRST_CHECK_MS, TRADE_TIMEOUT_MS } from './pendingOrders.js'
