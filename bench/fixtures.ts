@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type Database from 'better-sqlite3'
-import { salesMonth } from '../server/src/domain/draws.js'
+import { salesMonth, salesShard } from '../server/src/domain/draws.js'
 
 // Rows written straight into the server's SQLite file, laid out as the server writes them.
 
@@ -49,8 +49,8 @@ export function addDraws(db: Database.Database, userIds: bigint[], count: number
      values (?, ?, ?, null, null, 0, 'BOX', ?, ?, ?, ?, ?, ?, 1, ?)`,
   )
   const counter = db.prepare(
-    `insert into box_month_sales (box_id, month, quantity) values (?, ?, 1)
-     on conflict (box_id, month) do update set quantity = box_month_sales.quantity + 1`,
+    `insert into box_month_sales (box_id, month, shard, quantity) values (?, ?, ?, 1)
+     on conflict (box_id, month, shard) do update set quantity = box_month_sales.quantity + 1`,
   )
   const now = Date.now()
   const batch = 20_000
@@ -60,7 +60,7 @@ export function addDraws(db: Database.Database, userIds: bigint[], count: number
         const p = prizes[i % prizes.length]
         const at = BigInt(now - (i % 600_000))
         insert.run(benchId(at), DEMO_TENANT_ID, userIds[i % userIds.length], p.box_id, p.id, p.quality_id, p.name, p.cover, p.price_fen, at)
-        counter.run(p.box_id, salesMonth(at))
+        counter.run(p.box_id, salesMonth(at), salesShard())
       }
     })()
   }

@@ -2,13 +2,14 @@ import { randomBytes } from 'node:crypto'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { newId } from '../server/src/core/ids.js'
-import { salesMonth } from '../server/src/domain/draws.js'
+import { salesMonth, salesShard } from '../server/src/domain/draws.js'
 import { DEMO_TENANT_ID, type BenchStudent } from './fixtures.js'
 
 /**
  * The anchor for a ten-draw purchase: the rows one purchase leaves (the order, its sandbox trade paid, the
- * student's seed taking a nonce, ten open-log rows, the bag lines, the month counter) written with prepared
- * statements in one transaction, with the server's own PRAGMAs, no query builder, no HTTP. Purchases per second.
+ * student's seed taking a nonce, ten open-log rows, the bag lines, one row of the month counter) written with
+ * prepared statements in one transaction, with the server's own PRAGMAs, no query builder, no HTTP. Purchases per
+ * second.
  */
 export interface RawTarget {
   dialect: 'sqlite' | 'postgres'
@@ -43,8 +44,8 @@ function statements(draws: number) {
     draws: `insert into draw_records (${COLS_DRAW}) values ${Array.from({ length: draws }, (_, r) => `(${ph(1 + r * DRAW_WIDTH, DRAW_WIDTH)})`).join(', ')}`,
     bag: `insert into bag_items (id, tenant_id, user_id, prize_id, quantity, created_at, updated_at) values ($1, $2, $3, $4, $5, $6, $6)
           on conflict (user_id, prize_id) do update set quantity = bag_items.quantity + excluded.quantity, updated_at = $6`,
-    month: `insert into box_month_sales (box_id, month, quantity) values ($1, $2, $3)
-            on conflict (box_id, month) do update set quantity = box_month_sales.quantity + excluded.quantity`,
+    month: `insert into box_month_sales (box_id, month, shard, quantity) values ($1, $2, $3, $4)
+            on conflict (box_id, month, shard) do update set quantity = box_month_sales.quantity + excluded.quantity`,
   }
 }
 
@@ -66,7 +67,7 @@ function purchase(s: BenchStudent, boxId: bigint, priceFen: bigint, prizes: Priz
     draws: (seedId: bigint, clientSeed: string, nonce: bigint) =>
       won.flatMap((p, i) => [newId(), DEMO_TENANT_ID, s.id, id, null, BigInt(i), 'BOX', boxId, p.id, p.quality_id, p.name, p.cover, p.price_fen, 1n, oddsVersionId, seedId, clientSeed, nonce, now]),
     bag: [...bag.entries()].sort(([a], [b]) => (a < b ? -1 : 1)).map(([prizeId, n]) => [newId(), DEMO_TENANT_ID, s.id, prizeId, n, now]),
-    month: [boxId, salesMonth(now), 10n],
+    month: [boxId, salesMonth(now), salesShard(), 10n],
   }
 }
 

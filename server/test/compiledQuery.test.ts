@@ -23,14 +23,14 @@ const boxes = compiledQuery((db, $: { tenant: bigint; status: bigint; take: numb
 
 const rename = compiledQuery((db, $: { id: bigint; name: string }) => db.updateTable('boxes').set({ name: $.name }).where('id', '=', $.id))
 
-type SalesRow = { box_id: bigint; month: string; quantity: bigint }
+type SalesRow = { box_id: bigint; month: string; shard: bigint; quantity: bigint }
 const buildingRows = vi.fn()
-const addSales = compiledRows<SalesRow>(['box_id', 'month', 'quantity'], (db, rows) => {
+const addSales = compiledRows<SalesRow>(['box_id', 'month', 'shard', 'quantity'], (db, rows) => {
   buildingRows(rows.length)
   return db
     .insertInto('box_month_sales')
     .values(rows)
-    .onConflict((oc) => oc.columns(['box_id', 'month']).doUpdateSet({ quantity: sql<bigint>`box_month_sales.quantity + excluded.quantity` }))
+    .onConflict((oc) => oc.columns(['box_id', 'month', 'shard']).doUpdateSet({ quantity: sql<bigint>`box_month_sales.quantity + excluded.quantity` }))
 })
 
 const cases = [
@@ -105,7 +105,7 @@ for (const dialect of dialects) {
 
     it('writes each call\'s rows by position, compiled once per row count', async () => {
       const [a, b] = await t.db.selectFrom('boxes').select('id').where('tenant_id', '=', T).orderBy('id').limit(2).execute()
-      const row = (box: bigint, month: string, quantity: bigint) => ({ box_id: box, month, quantity })
+      const row = (box: bigint, month: string, quantity: bigint) => ({ box_id: box, month, shard: 0n, quantity })
       buildingRows.mockClear()
       await addSales.run(t.db, [row(a.id, '2001-01', 1n), row(b.id, '2001-01', 2n), row(a.id, '2001-02', 3n)])
       await addSales.run(t.db, [row(b.id, '2001-02', 4n)])
@@ -137,11 +137,11 @@ for (const dialect of dialects) {
       await expect(unused.rows(t.db, { id: 1n })).rejects.toThrow(/slot "id" is not a query parameter/)
       await expect(boxes.rows(t.db, { tenant: T, status: 1n, take: 3 } as never, 'all')).rejects.toThrow(/no value for "skip"/)
       // A column listed but left out of the statement, and a row without one of its values.
-      const partial = compiledRows<SalesRow>(['box_id', 'month', 'quantity'], (db, rows) =>
-        db.insertInto('box_month_sales').values(rows.map(({ box_id, month }) => ({ box_id, month, quantity: 0n }))),
+      const partial = compiledRows<SalesRow>(['box_id', 'month', 'shard', 'quantity'], (db, rows) =>
+        db.insertInto('box_month_sales').values(rows.map(({ box_id, month, shard }) => ({ box_id, month, shard, quantity: 0n }))),
       )
-      await expect(partial.run(t.db, [{ box_id: 1n, month: '2001-01', quantity: 1n }])).rejects.toThrow(/slot "quantity" of row "0" is not a query parameter/)
-      await expect(addSales.run(t.db, [{ box_id: 1n, month: '2001-01' } as never])).rejects.toThrow(/no value for "quantity" of row "0"/)
+      await expect(partial.run(t.db, [{ box_id: 1n, month: '2001-01', shard: 0n, quantity: 1n }])).rejects.toThrow(/slot "quantity" of row "0" is not a query parameter/)
+      await expect(addSales.run(t.db, [{ box_id: 1n, month: '2001-01', shard: 0n } as never])).rejects.toThrow(/no value for "quantity" of row "0"/)
     })
   })
 }

@@ -9,6 +9,7 @@ import { sandboxPayment, TRADE_TIMEOUT_MINUTES, type PaymentProvider, type Sandb
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { newId } from '../src/core/ids.js'
 import { nowMs } from '../src/core/time.js'
+import { salesMonth } from '../src/domain/draws.js'
 
 type S = Awaited<ReturnType<typeof student>>
 type Draw = { id: bigint; prizeId: bigint }
@@ -296,7 +297,8 @@ for (const dialect of dialects) {
     describe('month sales', () => {
       it('counts a paid order into its box at once', async () => {
         const s = await student(t.db)
-        const before = (await t.db.selectFrom('box_month_sales').select('quantity').where('box_id', '=', box.id).executeTakeFirst())?.quantity ?? 0n
+        const shards = await t.db.selectFrom('box_month_sales').select('quantity').where('box_id', '=', box.id).where('month', '=', salesMonth(nowMs())).execute()
+        const before = shards.reduce((n, r) => n + BigInt(r.quantity), 0n)
         const { orderNo } = (await prepay(s)).body.data
         await paySilently(orderNo)
         await check(s, orderNo)
@@ -389,7 +391,6 @@ describe('money migration on a database in use', () => {
       (await import('../src/db/seed/draws.js')).seedDraws,
       (await import('../src/db/seed/bag.js')).seedBag,
     ]
-    const { salesMonth } = await import('../src/domain/draws.js')
     const { db } = openDb({ sqliteFile: ':memory:' })
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
@@ -407,7 +408,7 @@ describe('money migration on a database in use', () => {
       await sql`insert into bag_products (id, tenant_id, user_id, product_id, quantity, created_at, updated_at) values (${newId()}, ${DEMO_TENANT_ID}, ${s.id}, ${product.id}, 3, 0, 0)`.execute(db)
       expect((await migrator.migrateToLatest()).error).toBeUndefined()
       const sales = await db.selectFrom('box_month_sales').selectAll().execute()
-      expect(sales).toEqual([{ box_id: prize.box_id, month: salesMonth(nowMs()), quantity: 2n }])
+      expect(sales).toEqual([{ box_id: prize.box_id, month: salesMonth(nowMs()), shard: 0n, quantity: 2n }])
       const held = await db.selectFrom('bag_products').select('points_in').executeTakeFirstOrThrow()
       expect(held.points_in).toBe(product.integral * 3n)
     } finally {

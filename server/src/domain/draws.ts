@@ -86,9 +86,10 @@ export async function monthSales(db: Db, boxIds: bigint[]): Promise<Map<bigint, 
   if (boxIds.length === 0) return out
   const rows = await db
     .selectFrom('box_month_sales')
-    .select(['box_id', 'quantity'])
+    .select(['box_id', sql<bigint>`cast(sum(quantity) as bigint)`.as('quantity')])
     .where('box_id', 'in', boxIds)
     .where('month', '=', salesMonth(nowMs()))
+    .groupBy('box_id')
     .execute()
   for (const r of rows) out.set(BigInt(r.box_id), BigInt(r.quantity))
   return out
@@ -98,8 +99,17 @@ export async function monthSales(db: Db, boxIds: bigint[]): Promise<Map<bigint, 
 const shelfBoxesQuery = compiledQuery((db, $: { tenantId: bigint; month: string }) =>
   db
     .selectFrom('boxes as b')
-    .leftJoin('box_month_sales as s', (j) => j.onRef('s.box_id', '=', 'b.id').on('s.month', '=', $.month))
-    .select(['b.id', 'b.name', 'b.cover', 'b.price_fen', 'b.sort', 'b.group_id', 'b.description', sql<bigint>`coalesce(s.quantity, 0)`.as('sold')])
+    .select(['b.id', 'b.name', 'b.cover', 'b.price_fen', 'b.sort', 'b.group_id', 'b.description'])
+    // The month's shards added up per box (its key's index), so each box stays one row.
+    .select((eb) =>
+      eb
+        .selectFrom('box_month_sales as s')
+        .select(sql<bigint>`cast(coalesce(sum(s.quantity), 0) as bigint)`.as('n'))
+        .whereRef('s.box_id', '=', 'b.id')
+        .where('s.month', '=', $.month)
+        .$asScalar()
+        .as('sold'),
+    )
     .where('b.tenant_id', '=', $.tenantId)
     .where('b.status', '=', 1n)
     .orderBy('b.sort', 'asc')
@@ -268,11 +278,23 @@ const addToBag = compiledRows<BagLine>(BAG_COLUMNS, (db, rows) =>
     ),
 )
 
-const countSales = compiledQuery((db, $: { boxId: bigint; month: string; quantity: bigint }) =>
+/** How many counter rows a box's month sales are spread over. */
+export const SALES_SHARDS = 8
+
+/**
+ * The counter row a grant raises: a random one, so concurrent grants of one box seldom meet on a row. Not taken from
+ * the order or user id: ids made in the same millisecond share their low bits, and one busy student would still
+ * land on one row.
+ */
+export function salesShard(): bigint {
+  return BigInt(randomInt(0, SALES_SHARDS))
+}
+
+const countSales = compiledQuery((db, $: { boxId: bigint; month: string; shard: bigint; quantity: bigint }) =>
   db
     .insertInto('box_month_sales')
-    .values({ box_id: $.boxId, month: $.month, quantity: $.quantity })
-    .onConflict((oc) => oc.columns(['box_id', 'month']).doUpdateSet({ quantity: sql<bigint>`box_month_sales.quantity + excluded.quantity` })),
+    .values({ box_id: $.boxId, month: $.month, shard: $.shard, quantity: $.quantity })
+    .onConflict((oc) => oc.columns(['box_id', 'month', 'shard']).doUpdateSet({ quantity: sql<bigint>`box_month_sales.quantity + excluded.quantity` })),
 )
 
 /** Draws `count` prizes of the box, writes them to the open log and adds them to the user's bag. Run inside the caller's transaction. */
@@ -331,8 +353,8 @@ export async function grantDraws(trx: Db, spec: GrantSpec): Promise<DrawRecordRo
   // its rows in the order listed).
   const lines = lockOrder(won.keys()).map((prizeId) => ({ id: newId(), tenant_id: spec.tenantId, user_id: spec.userId, prize_id: prizeId, quantity: won.get(prizeId)!, created_at: now, updated_at: now }))
   await addToBag.later(trx, lines)
-  // Last, so the box's one counter row is held only for the end of the transaction.
-  if (spec.source === 'BOX') await countSales.later(trx, { boxId: spec.boxId, month: salesMonth(now), quantity: BigInt(spec.count) })
+  // Last, so the counter row is held only for the end of the transaction; one row a grant, so no deadlock.
+  if (spec.source === 'BOX') await countSales.later(trx, { boxId: spec.boxId, month: salesMonth(now), shard: salesShard(), quantity: BigInt(spec.count) })
   return rows
 }
 

@@ -15,6 +15,7 @@ import * as parcelTracking from './014_parcel_tracking.js'
 import * as reservations from './015_reservations.js'
 import * as fairDraws from './016_fair_draws.js'
 import * as drawGuarantee from './017_draw_guarantee.js'
+import * as monthSalesShards from './018_month_sales_shards.js'
 
 /** In order; names sort as they run. Add a new file for every change, never edit a landed one. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '015_reservations': reservations,
   '016_fair_draws': fairDraws,
   '017_draw_guarantee': drawGuarantee,
+  '018_month_sales_shards': monthSalesShards,
 }

@@ -56,10 +56,14 @@ export interface OrderTable {
   closed_at: Generated<bigint | null>
 }
 
-/** Draws sold per box and China-time month ('YYYY-MM'), kept in the grant transaction. */
+/**
+ * Draws sold per box and China-time month ('YYYY-MM'), kept in the grant transaction, spread over a few rows
+ * (`shard`) so concurrent grants of one box rarely wait on one row: the month's sales are the sum of its shards.
+ */
 export interface BoxMonthSalesTable {
   box_id: bigint
   month: string
+  shard: bigint
   quantity: bigint
 }
 
