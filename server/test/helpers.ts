@@ -43,20 +43,19 @@ export async function testApp(
     logLines?: string[]
     /** Sees every route as it is declared, so a test can cover routes nobody listed. */
     onRoute?: (route: RouteOptions) => void
+    /** An SQLite file or a PostgreSQL URL to work in (kept after close) instead of a fresh database. */
+    database?: string
   } = {},
 ): Promise<TestContext> {
   // Each app gets a database of its own: the migrator looks across schemas, so schemas would collide.
-  let database = ''
+  let own: TestDatabase | undefined
   let db: Db
   let poolStats: (() => { total: number; idle: number; waiting: number }) | undefined
   if (dialect === 'postgres') {
-    database = `tavorin_t_${randomBytes(6).toString('hex')}`
-    await adminQuery(`create database ${database}`)
-    const url = new URL(process.env.TEST_DATABASE_URL!)
-    url.pathname = `/${database}`
-    ;({ db, poolStats } = openDb({ databaseUrl: url.toString() }))
+    if (!opts.database) own = await createTestDatabase()
+    ;({ db, poolStats } = openDb({ databaseUrl: opts.database ?? own!.url }))
   } else {
-    db = openDb({ sqliteFile: ':memory:' }).db
+    db = openDb({ sqliteFile: opts.database ?? ':memory:' }).db
   }
   await migrate(db)
   if (opts.seed !== false) await seedDemo(db)
@@ -86,9 +85,23 @@ export async function testApp(
     async close() {
       await app.close()
       await db.destroy()
-      if (database) await adminQuery(`drop database ${database} with (force)`)
+      await own?.drop()
     },
   }
+}
+
+export interface TestDatabase {
+  url: string
+  drop(): Promise<void>
+}
+
+/** An empty PostgreSQL database of its own on TEST_DATABASE_URL's server. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  const database = `tavorin_t_${randomBytes(6).toString('hex')}`
+  await adminQuery(`create database ${database}`)
+  const url = new URL(process.env.TEST_DATABASE_URL!)
+  url.pathname = `/${database}`
+  return { url: url.toString(), drop: () => adminQuery(`drop database ${database} with (force)`) }
 }
 
 async function adminQuery(text: string): Promise<void> {
