@@ -87,8 +87,9 @@ describe.skipIf(!DIALECTS.includes('postgres'))('postgres: npm run move-to-postg
 
     const moved = openDb({ databaseUrl: to.url }).db
     try {
-      expect(Object.keys(await snapshot(moved))).toEqual(Object.keys(before))
-      expect(await snapshot(moved)).toEqual(before)
+      const after = await snapshot(moved)
+      expect(Object.keys(after)).toEqual(Object.keys(before))
+      expect(after).toEqual(before)
       const audit = await moved.selectFrom('audit_log').select(['id', 'after_json']).where('id', '=', TOP_ID).executeTakeFirstOrThrow()
       expect(audit).toEqual({ id: TOP_ID, after_json: AUDIT_JSON })
     } finally {

@@ -23,7 +23,16 @@ if (!from || !to) {
 const target = describeTarget(to)
 process.stdout.write(`moving ${from} into PostgreSQL at ${target}\n`)
 try {
-  const result = await moveToPostgres({ from, to })
+  // A large campus takes minutes: a line now and then shows it is moving.
+  let shownAt = 0
+  let shownTable = ''
+  const onBatch = (table: string, copied: number) => {
+    if (table !== shownTable) [shownTable, shownAt] = [table, 0]
+    if (copied - shownAt < 50_000) return
+    shownAt = copied
+    process.stdout.write(`  ${table}: ${copied} rows so far\n`)
+  }
+  const result = await moveToPostgres({ from, to, onBatch })
   // Tables with rows, by name; mismatches whatever their count.
   const shown = [...result.tables].filter((t) => t.source > 0n || t.target > 0n).sort((a, b) => a.table.localeCompare(b.table))
   const width = Math.max(0, ...shown.map((t) => t.table.length))
