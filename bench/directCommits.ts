@@ -30,7 +30,9 @@ export async function purchaseCommits(db: Db, dialect: 'sqlite' | 'postgres', st
       .execute()
     await db.updateTable('sandbox_trades').set({ status: 'TRADE_SUCCESS', paid_at: now }).where('out_trade_no', '=', orderNo).execute()
     await db.transaction().execute(async (trx) => {
-      await trx.updateTable('orders').set({ status: 'paid', paid_at: now, updated_at: now }).where('id', '=', id).where('status', '=', 'unpaid').execute()
+      const paid = await trx.updateTable('orders').set({ status: 'paid', paid_at: now, updated_at: now }).where('id', '=', id).where('status', '=', 'unpaid').executeTakeFirst()
+      // The server's reconciliation may have found the paid trade first and granted the order, as the server would.
+      if (Number(paid.numUpdatedRows) !== 1) return
       await grantDraws(trx, { tenantId: DEMO_TENANT_ID, userId: s.id, boxId, source: 'BOX', orderId: id, count: 10 })
     })
     done++

@@ -20,6 +20,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const quick = process.env.BENCH_QUICK === '1'
 const SECONDS = quick ? 2 : 5
 const GROWTH_SECONDS = quick ? 1 : 2
+/**
+ * Uncounted purchases before each measured run: a server just started is still doing its start-up work (the demo
+ * seed, the picture sizes) and its code is not yet compiled hot, and the run measured the first seconds of that.
+ */
+const WARMUP_SECONDS = quick ? 1 : 3
 // BENCH_ONLY=reads,browser runs only those sections (reads, browser, draws, growth) for a try; sizes and memory always.
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean))
 const wanted = (section: string) => only.size === 0 || only.has(section)
@@ -244,14 +249,18 @@ async function drawRun(dialect: 'sqlite' | 'postgres', base: string, raw: Databa
   }
   const box = await firstBoxOf(db)
   const seconds = SECONDS * 2
+  await purchases(base, students, box, WARMUP_SECONDS)
   const done = await purchases(base, students, box, seconds)
   const perSecond = done.count / done.seconds
   const { paid, wrong } = await grantedOnce(db, students, done.count)
 
+  await purchaseCommits(db, dialect, students, box.id, box.price_fen, WARMUP_SECONDS)
   const direct = await purchaseCommits(db, dialect, students, box.id, box.price_fen, seconds)
   await db.destroy()
   // The same rows written raw: prepared statements, one transaction per purchase, the server's PRAGMAs.
-  const rawRate = await rawPurchases({ dialect, where: dialect === 'sqlite' ? raw!.name : pgUrl! }, students, box.id, box.price_fen, seconds)
+  const rawTarget = { dialect, where: dialect === 'sqlite' ? raw!.name : pgUrl! }
+  await rawPurchases(rawTarget, students, box.id, box.price_fen, WARMUP_SECONDS)
+  const rawRate = await rawPurchases(rawTarget, students, box.id, box.price_fen, seconds)
   const ratio = perSecond / direct
   const rawRatio = perSecond / rawRate
   row('draws', `${dialect}: ten-draw purchases/s at 50 students (÷ direct ${Math.round(direct)}/s)`, `${perSecond.toFixed(0)} (${ratio.toFixed(2)})`, '≥ 0.30', ratio >= 0.3)
@@ -324,6 +333,7 @@ async function clusterDraws(pgUrl: string, signingKey: string) {
   try {
     const measure = async (base: string) => {
       const students = await addStudentsVia(db, 50)
+      await purchases(base, students, box, WARMUP_SECONDS)
       const done = await purchases(base, students, box, SECONDS * 2)
       return { perSecond: done.count / done.seconds, ...(await grantedOnce(db, students, done.count)) }
     }

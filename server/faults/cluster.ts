@@ -18,6 +18,8 @@ const STUDENTS = 12
 const KEY_ID = 'cluster-key-id'
 const BUCKET = 'campus'
 const UPLOAD_LIMIT = 60
+/** Uploads a student makes before the storage goes down: most of the rest of the limit is left for that phase. */
+const UPLOAD_BUDGET = 30
 const STORAGE_DOWN = '图片服务暂时不可用,请稍后重试'
 
 type Phase = 'warm-up' | 'kill -9' | 'SIGTERM' | 'SIGTERM in rotation' | 'PostgreSQL restart' | 'storage down' | 'after'
@@ -132,12 +134,15 @@ async function underLoad(
   const fail = (what: string) => tally.failures.set(`${phase}: ${what}`, (tally.failures.get(`${phase}: ${what}`) ?? 0) + 1)
   const worker = async (s: Student, w: number) => {
     const opts = { token: s.token, tenant: s.tenantId }
+    let uploads = 0
     for (let i = 0; running; i++) {
       tally.requests++
       try {
-        // Every eighth step an upload, so the per-user upload limit (60 an hour) stays out of reach of the load.
-        if (i % 8 === w % 8) {
-          const down = phase === 'storage down'
+        // Every eighth step an upload, within a budget that keeps the per-user upload limit (60 an hour) out of
+        // reach however fast the steps go; the last of it is kept for while the storage is down.
+        const down = phase === 'storage down'
+        if (i % 8 === w % 8 && uploads < (down ? UPLOAD_LIMIT - 5 : UPLOAD_BUDGET)) {
+          uploads++
           const up = await via.request('POST', '/apiv2/common/upload', { ...opts, body: uploadBody })
           if (down) tally.uploadsDuringDown++
           if (up.body?.code === 503 && up.body.message === STORAGE_DOWN) tally.uploadsRefusedClearly += down ? 1 : 0
