@@ -123,6 +123,16 @@ describe.skipIf(!DIALECTS.includes('postgres'))('postgres: npm run move-to-postg
     }
   })
 
+  /** A copy of the source file with one statement run on it, to move instead. */
+  async function copyWith(statement: string): Promise<Partial<MoveOptions>> {
+    const copy = path.join(dir, `changed-${Date.now()}-${Math.random().toString(36).slice(2)}.sqlite`)
+    await backupSqlite(file, copy)
+    const w = new Database(copy)
+    w.prepare(statement).run()
+    w.close()
+    return { from: copy }
+  }
+
   it.each<[string, () => Promise<Partial<MoveOptions>>, RegExp]>([
     ['an error thrown between two batches', async () => ({
       batchRows: 5,
@@ -130,23 +140,9 @@ describe.skipIf(!DIALECTS.includes('postgres'))('postgres: npm run move-to-postg
         if (table === 'prizes' && copied === 10) throw new Error('injected')
       },
     }), /injected/],
-    ['a row PostgreSQL refuses, late in the order', async () => {
-      // A NUL character: SQLite keeps it, PostgreSQL's text refuses it.
-      const copy = path.join(dir, `refused-${Date.now()}.sqlite`)
-      await backupSqlite(file, copy)
-      const w = new Database(copy)
-      w.prepare("update draw_records set prize_name = 'a' || char(0) || 'b' where rowid = (select max(rowid) from draw_records)").run()
-      w.close()
-      return { from: copy }
-    }, /0x00/],
-    ['a value of the wrong kind in a bigint column', async () => {
-      const copy = path.join(dir, `real-${Date.now()}.sqlite`)
-      await backupSqlite(file, copy)
-      const w = new Database(copy)
-      w.prepare('update bag_items set quantity = 1.5 where rowid = (select max(rowid) from bag_items)').run()
-      w.close()
-      return { from: copy }
-    }, /bag_items\.quantity holds a number/],
+    // A NUL character: SQLite keeps it, PostgreSQL's text refuses it.
+    ['a row PostgreSQL refuses, late in the order', () => copyWith("update draw_records set prize_name = 'a' || char(0) || 'b' where rowid = (select max(rowid) from draw_records)"), /0x00/],
+    ['a value of the wrong kind in a bigint column', () => copyWith('update bag_items set quantity = 1.5 where rowid = (select max(rowid) from bag_items)'), /bag_items\.quantity holds a number/],
   ])('%s leaves the target without a row', async (_, options, error) => {
     const to = await target()
     await expect(moveToPostgres({ from: file, to: to.url, ...(await options()) })).rejects.toThrow(error)

@@ -2,7 +2,7 @@ import net from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DIALECTS, testApp, type TestContext } from './helpers.js'
-import { later, together } from '../src/db/pgPipeline.js'
+import { runLater, together } from '../src/db/pgPipeline.js'
 import type { Db } from '../src/db/connect.js'
 
 /** Counts the writes to PostgreSQL's socket from here on: one per round trip. */
@@ -39,8 +39,8 @@ describe.skipIf(!DIALECTS.includes('postgres'))('postgres: statements held back 
     await t.db.selectFrom('tenants').select('id').execute() // a pooled connection open already
     const writes = countPgWrites(port)
     const seen = await t.db.transaction().execute(async (trx) => {
-      await trx.executeQuery(later(trx, insert(trx, 1)))
-      await trx.executeQuery(later(trx, insert(trx, 2)))
+      await runLater(trx, insert(trx, 1))
+      await runLater(trx, insert(trx, 2))
       return (await sql<{ n: string }>`select count(*) as n from probe`.execute(trx)).rows[0].n
     })
     // [begin, insert, insert, count] then [commit]
@@ -55,7 +55,7 @@ describe.skipIf(!DIALECTS.includes('postgres'))('postgres: statements held back 
   ])('a later write that fails fails the transaction at %s with its own error, and keeps nothing', async (_at, next) => {
     const failed = t.db.transaction().execute(async (trx) => {
       await trx.executeQuery(insert(trx, 3))
-      await trx.executeQuery(later(trx, insert(trx, 1))) // already there
+      await runLater(trx, insert(trx, 1)) // already there
       await next(trx)
     })
     await expect(failed).rejects.toMatchObject({ code: '23505' })
@@ -65,7 +65,7 @@ describe.skipIf(!DIALECTS.includes('postgres'))('postgres: statements held back 
   it('a transaction given up before anything was sent writes nothing, and its connection serves the next', async () => {
     const writes = countPgWrites(port)
     const given = t.db.transaction().execute(async (trx) => {
-      await trx.executeQuery(later(trx, insert(trx, 4)))
+      await runLater(trx, insert(trx, 4))
       throw new Error('changed my mind')
     })
     await expect(given).rejects.toThrow('changed my mind')
@@ -85,14 +85,14 @@ describe.skipIf(!DIALECTS.includes('postgres'))('postgres: statements held back 
     expect(inserted).toEqual([{ id: 6 }])
     expect(Number(counted[0].n)).toBe(4)
     const [one, two] = await t.db.transaction().execute(async (trx) => {
-      await trx.executeQuery(later(trx, insert(trx, 7)))
+      await runLater(trx, insert(trx, 7))
       return together(trx, sql<{ id: number }>`select min(id) as id from probe`.compile(trx), sql<{ id: number }>`select max(id) as id from probe`.compile(trx))
     })
     expect([one[0].id, two[0].id]).toEqual([1, 7])
   })
 
   it('runs a later write at once outside a transaction', async () => {
-    await t.db.executeQuery(later(t.db, insert(t.db, 8)))
+    await runLater(t.db, insert(t.db, 8))
     expect(await ids()).toContain(8)
   })
 })

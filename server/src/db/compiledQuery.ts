@@ -1,6 +1,6 @@
 import { createQueryId, type CompiledQuery, type DialectAdapter } from 'kysely'
 import type { Db } from './connect.js'
-import { later } from './pgPipeline.js'
+import { runLater } from './pgPipeline.js'
 
 /** Values a slot can stand for. Lists are left out: `in (…)` takes one placeholder per item, so its text varies. */
 export type SlotValue = string | number | bigint | boolean | null
@@ -131,9 +131,7 @@ export function compiledQuery<P extends Record<string, SlotValue>, O, S extends 
     rows: async (db, params, ...shape) => (await execute(db, params, shape[0] as S)).rows as O[],
     first: async (db, params, ...shape) => (await execute(db, params, shape[0] as S)).rows[0] as O | undefined,
     run: async (db, params, ...shape) => ({ numAffectedRows: (await execute(db, params, shape[0] as S)).numAffectedRows ?? 0n }),
-    later: async (db, params, ...shape) => {
-      await db.executeQuery(later(db, prepare(db, params, shape[0] as S)))
-    },
+    later: (db, params, ...shape) => runLater(db, prepare(db, params, shape[0] as S)),
     statement: (db, params, ...shape) => prepare(db, params, shape[0] as S),
   }
 }
@@ -164,9 +162,7 @@ export function compiledRows<R extends { [K in keyof R]: SlotValue }, O = unknow
   })
   return {
     run: async (db, rows) => ({ numAffectedRows: (await db.executeQuery(prepare(db, rows, rows.length))).numAffectedRows ?? 0n }),
-    later: async (db, rows) => {
-      await db.executeQuery(later(db, prepare(db, rows, rows.length)))
-    },
+    later: (db, rows) => runLater(db, prepare(db, rows, rows.length)),
   }
 }
 

@@ -5,7 +5,7 @@ import { isPostgres, type Db } from './db.js'
 /**
  * PostgreSQL round trips saved inside a transaction. Each statement is one write to the socket and one answer,
  * and on this path the writes cost more CPU than anything else the server does for a purchase. So a transaction's
- * `begin`, and the writes whose outcome nobody reads (see `runLater`), wait in the connection and go out in one
+ * `begin`, and the writes whose outcome nobody reads (`runLater`), wait in the connection and go out in one
  * write with the next statement that needs an answer, or with the commit. The client runs in pg's pipeline mode,
  * so statements written together are still answered one by one, each with its own result or error.
  *
@@ -43,7 +43,7 @@ class PipelinedClient {
     }
     if (sql === LATER) {
       const write = parameters[0] as Waiting
-      if (!this.inTransaction) return this.send([], write)
+      if (!this.inTransaction) return (await this.send([write]))[0]
       this.waiting.push(write)
       return noRows('LATER')
     }
@@ -51,35 +51,31 @@ class PipelinedClient {
     this.waiting = []
     if (sql === TOGETHER) {
       const statements = parameters as Waiting[]
-      const results = await this.send([...waiting, ...statements.slice(0, -1)], statements[statements.length - 1], statements.length)
-      return { command: 'SELECT', rowCount: null, rows: results }
+      return { command: 'SELECT', rowCount: null, rows: (await this.send([...waiting, ...statements])).slice(-statements.length) }
     }
     if (sql === 'commit' || sql === 'rollback') this.inTransaction = false
     // Nothing was sent of this transaction: there is nothing to roll back.
     if (sql === 'rollback' && waiting[0]?.sql === 'begin') return noRows('ROLLBACK')
     if (sql === 'commit' && waiting.length === 1 && waiting[0].sql === 'begin') return noRows('COMMIT')
     if (sql === 'rollback') return this.client.query(sql)
-    return this.send(waiting, { sql, parameters })
+    return (await this.send([...waiting, { sql, parameters }])).at(-1)
   }
 
-  /** The waiting statements and `last`, written to the socket at once; answers `last`'s result (the last `count` results). */
-  private async send(waiting: Waiting[], last: Waiting): Promise<unknown>
-  private async send(waiting: Waiting[], last: Waiting, count: number): Promise<unknown[]>
-  private async send(waiting: Waiting[], last: Waiting, count?: number): Promise<unknown> {
-    if (waiting.length === 0 && count === undefined) return this.client.query(last.sql, [...last.parameters])
+  /** The statements written to the socket at once; answers their results in order, or the first error. */
+  private async send(statements: Waiting[]): Promise<unknown[]> {
+    if (statements.length === 1) return [await this.client.query(statements[0].sql, [...statements[0].parameters])]
     const stream = (this.client as unknown as { connection: { stream: NodeJS.WritableStream & { cork(): void; uncork(): void } } }).connection.stream
     stream.cork()
     let answers: Promise<unknown>[]
     try {
-      answers = [...waiting, last].map((s) => this.client.query(s.sql, [...s.parameters]))
+      answers = statements.map((s) => this.client.query(s.sql, [...s.parameters]))
     } finally {
       stream.uncork()
     }
     const settled = await Promise.allSettled(answers)
     const failed = settled.find((s) => s.status === 'rejected')
     if (failed) throw failed.reason
-    const values = settled.map((s) => (s as PromiseFulfilledResult<unknown>).value)
-    return count === undefined ? values[values.length - 1] : values.slice(-count)
+    return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value)
   }
 
   release(discard?: boolean | Error): void {
@@ -108,9 +104,8 @@ export function pipelinedPool(pool: pg.Pool) {
  * PostgreSQL inside a transaction; anywhere else it runs now). Not for a write whose failure the caller handles
  * itself (a unique index caught, a row count checked): that failure surfaces at a later statement.
  */
-export function later<O>(db: Db, compiled: CompiledQuery<O>): CompiledQuery<O> {
-  if (!isPostgres(db)) return compiled
-  return CompiledQuery.raw(LATER, [{ sql: compiled.sql, parameters: compiled.parameters }]) as CompiledQuery<O>
+export async function runLater(db: Db, compiled: CompiledQuery): Promise<void> {
+  await db.executeQuery(isPostgres(db) ? CompiledQuery.raw(LATER, [{ sql: compiled.sql, parameters: compiled.parameters }]) : compiled)
 }
 
 type RowsOf<T> = { [K in keyof T]: T[K] extends CompiledQuery<infer O> ? O[] : never }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { isPostgres, type Db } from './db.js'
-import { later } from './pgPipeline.js'
+import { runLater } from './pgPipeline.js'
 
 /** The database stayed locked by another writer for longer than a request may wait. */
 export class BusyError extends Error {
@@ -90,7 +90,7 @@ export async function transact<T>(db: Db, work: (trx: Db) => Promise<T>, policy:
  */
 export async function lockUser(trx: Db, userId: bigint): Promise<void> {
   // Sent with the transaction's next statement, which the database runs only once the lock is held.
-  if (isPostgres(trx)) await trx.executeQuery(later(trx, sql`select id from users where id = ${userId} for update`.compile(trx)))
+  if (isPostgres(trx)) await runLater(trx, sql`select id from users where id = ${userId} for update`.compile(trx))
 }
 
 /** Sorted ascending: every transaction that locks several rows takes them in this one order. */

@@ -182,7 +182,6 @@ const prizesQuery = compiledQuery((db, $: { boxId: bigint }) => prizesQueryOf(db
 const PRIZE_SHOWN = ['id', 'box_id', 'quality_id', 'chance_bp', 'cover', 'name', 'price_fen', 'produced_at', 'performance', 'norm', 'ingredient', 'safety'] as const
 const shownPrizesQuery = compiledQuery((db, $: { boxId: bigint }) => prizesQueryOf(db, $.boxId).select(PRIZE_SHOWN))
 
-
 const anyPrize = compiledQuery((db, $: { boxId: bigint }) =>
   db.selectFrom('prizes').select('id').where('box_id', '=', $.boxId).where('retired', '=', 0n).limit(1),
 )

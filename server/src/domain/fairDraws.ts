@@ -81,7 +81,7 @@ export interface NonceTaken {
 
 type SeedRow = ReturnType<typeof freshSeed>
 
-/** The upsert of `takeNonce`, built once: the fresh row goes in only when the student has no current seed. */
+/** The nonce upsert, built once: the fresh row goes in only when the student has no current seed. */
 const nonceUpsert = compiledQuery((db, $: SeedRow & { count: bigint }) =>
   db
     .insertInto('draw_seeds')
@@ -119,7 +119,7 @@ export function nonceStatement(trx: Db, tenantId: bigint, userId: bigint, count:
   return nonceUpsert.statement(trx, { ...fresh, count: BigInt(count) })
 }
 
-type NonceRow = { id: bigint; server_seed: string; client_seed: string; next_nonce: bigint; draws: bigint }
+type NonceRow = NonNullable<Awaited<ReturnType<typeof nonceUpsert.first>>>
 
 /** The nonce the upsert took. A seed that has reached its draw count is revealed and replaced afterwards. */
 export async function nonceTaken(trx: Db, tenantId: bigint, userId: bigint, row: NonceRow | undefined): Promise<NonceTaken> {

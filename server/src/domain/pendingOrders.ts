@@ -1,7 +1,7 @@
 import type { CompiledQuery, Insertable } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { compiledQuery } from '../db/compiledQuery.js'
-import { later, together } from '../db/pgPipeline.js'
+import { runLater, together } from '../db/pgPipeline.js'
 import { lockUser, transact } from '../db/transact.js'
 import type { OrderTable } from '../db/tables/draws.js'
 import { TRADE_TIMEOUT_MINUTES, type PaymentProvider } from '../providers/payment.js'
@@ -51,7 +51,7 @@ export async function insertPendingOrderIn<R = never>(trx: Db, order: Insertable
   const [[open], read] = alongside ? await together(trx, count, alongside) : [(await trx.executeQuery(count)).rows, []]
   if (BigInt(open!.n) >= BigInt(MAX_PENDING_ORDERS)) throw TOO_MANY_PENDING
   // Its outcome is read by nothing here: it goes out with the caller's next statement (db/pgPipeline.ts).
-  await trx.executeQuery(later(trx, trx.insertInto('orders').values(order).compile()))
+  await runLater(trx, trx.insertInto('orders').values(order).compile())
   return read
 }
 
