@@ -6,6 +6,7 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { openDb, migrate, type Db } from '../server/src/db/connect.js'
@@ -25,6 +26,11 @@ const GROWTH_SECONDS = quick ? 1 : 2
  * seed, the picture sizes) and its code is not yet compiled hot, and the run measured the first seconds of that.
  */
 const WARMUP_SECONDS = quick ? 1 : 3
+/** Measured draw runs go in turns of this many slices (see sideBySide). */
+const SLICES = quick ? 2 : 4
+const SLICE_SECONDS = (SECONDS * 2) / SLICES
+/** Threads sending the purchases. */
+const LOADERS = 4
 // BENCH_ONLY=reads,browser runs only those sections (reads, browser, draws, growth) for a try; sizes and memory always.
 const only = new Set((process.env.BENCH_ONLY ?? '').split(',').map((s) => s.trim()).filter(Boolean))
 const wanted = (section: string) => only.size === 0 || only.has(section)
@@ -236,7 +242,7 @@ async function main() {
   printTable()
 }
 
-/** Ten-draw purchases (prepay, sandbox pay, confirmation) from 50 students at once, then the same commits written directly. */
+/** Ten-draw purchases (prepay, sandbox pay, confirmation) from 50 students at once, in turns with the same commits written directly and written raw. */
 async function drawRun(dialect: 'sqlite' | 'postgres', base: string, raw: Database.Database | null, pgUrl: string | null) {
   let students: BenchStudent[]
   let db: Db
@@ -248,19 +254,20 @@ async function drawRun(dialect: 'sqlite' | 'postgres', base: string, raw: Databa
     students = await addStudentsVia(db, 50)
   }
   const box = await firstBoxOf(db)
-  const seconds = SECONDS * 2
-  await purchases(base, students, box, WARMUP_SECONDS)
-  const done = await purchases(base, students, box, seconds)
-  const perSecond = done.count / done.seconds
-  const { paid, wrong } = await grantedOnce(db, students, done.count)
-
-  await purchaseCommits(db, dialect, students, box.id, box.price_fen, WARMUP_SECONDS)
-  const direct = await purchaseCommits(db, dialect, students, box.id, box.price_fen, seconds)
-  await db.destroy()
-  // The same rows written raw: prepared statements, one transaction per purchase, the server's PRAGMAs.
   const rawTarget = { dialect, where: dialect === 'sqlite' ? raw!.name : pgUrl! }
-  await rawPurchases(rawTarget, students, box.id, box.price_fen, WARMUP_SECONDS)
-  const rawRate = await rawPurchases(rawTarget, students, box.id, box.price_fen, seconds)
+  let confirmed = 0
+  const [perSecond, direct, rawRate] = await sideBySide([
+    (seconds) =>
+      purchases(base, students, box, seconds).then((done) => {
+        confirmed += done.count
+        return done.count / done.seconds
+      }),
+    (seconds) => purchaseCommits(db, dialect, students, box.id, box.price_fen, seconds),
+    // The same rows written raw: prepared statements, one transaction per purchase, the server's PRAGMAs.
+    (seconds) => rawPurchases(rawTarget, students, box.id, box.price_fen, seconds),
+  ])
+  const { paid, wrong } = await grantedOnce(db, students, confirmed)
+  await db.destroy()
   const ratio = perSecond / direct
   const rawRatio = perSecond / rawRate
   row('draws', `${dialect}: ten-draw purchases/s at 50 students (÷ direct ${Math.round(direct)}/s)`, `${perSecond.toFixed(0)} (${ratio.toFixed(2)})`, '≥ 0.30', ratio >= 0.3)
@@ -279,33 +286,39 @@ async function drawRun(dialect: 'sqlite' | 'postgres', base: string, raw: Databa
 
 const firstBoxOf = (db: Db) => db.selectFrom('boxes').select(['id', 'price_fen']).where('status', '=', 1n).orderBy('sort').orderBy('id').executeTakeFirstOrThrow()
 
-/** Each student buys ten draws (prepay, sandbox pay, confirmation) over and over for `seconds`; answers how many were confirmed. */
-async function purchases(base: string, students: BenchStudent[], box: { id: bigint; price_fen: bigint }, seconds: number) {
-  const price = Number(box.price_fen) / 100
-  const post = async (p: string, body: string, token?: string) => {
-    const res = await fetch(base + p, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { authorization: token } : {}) }, body })
-    const text = await res.text()
-    const env = JSON.parse(text.replace(/:(\d{16,})/g, ':"$1"')) as { code: number; data: Record<string, unknown>; message: string }
-    if (env.code !== 200) throw new Error(`${p}: ${env.message}`)
-    return env.data
-  }
-  const until = Date.now() + seconds * 1000
-  let count = 0
-  const started = Date.now()
-  await Promise.all(
-    students.map(async (s) => {
-      while (Date.now() < until) {
-        const pre = await post('/apiv2/pay/prepay', `{"productType":"BOX","payType":"ALIPAY","payItems":[{"id":${box.id},"price":${price},"num":10}]}`, s.token)
-        await post('/sandbox/alipay/pay', JSON.stringify({ orderInfo: pre.orderInfo }))
-        await post('/apiv2/order/checkPay', JSON.stringify({ platform: 'ALIPAY', orderNo: pre.orderNo }), s.token)
-        count++
-      }
-    }),
-  )
-  return { count, seconds: (Date.now() - started) / 1000 }
+/**
+ * Runs that share the machine, in turns: after a warm-up each, slices of each in turn, so that the machine's
+ * swings (large on a shared virtual machine, within seconds) fall on all of them alike. Answers each one's
+ * purchases per second over its slices.
+ */
+async function sideBySide(runs: ((seconds: number) => Promise<number>)[]): Promise<number[]> {
+  for (const r of runs) await r(WARMUP_SECONDS)
+  const totals = runs.map(() => 0)
+  for (let slice = 0; slice < SLICES; slice++) for (const [i, r] of runs.entries()) totals[i] += await r(SLICE_SECONDS)
+  return totals.map((t) => t / SLICES)
 }
 
-/** Every paid order of the students granted exactly once: ten open-log rows, no more, no fewer. */
+/**
+ * Each student buys ten draws (prepay, sandbox pay, confirmation) over and over for `seconds`, from a few loader
+ * threads (one thread's fetches would limit the rate before the server does); answers how many were confirmed.
+ */
+async function purchases(base: string, students: BenchStudent[], box: { id: bigint; price_fen: bigint }, seconds: number) {
+  const started = Date.now()
+  const until = started + seconds * 1000
+  const counts = await Promise.all(
+    Array.from({ length: LOADERS }, (_, k) => {
+      const workerData = { base, students: students.filter((_, i) => i % LOADERS === k).map((s) => s.token), boxId: String(box.id), price: Number(box.price_fen) / 100, until }
+      return new Promise<number>((resolve, reject) => {
+        const loader = new Worker(path.join(root, 'bench/purchaseLoad.mjs'), { workerData })
+        loader.once('message', resolve)
+        loader.once('error', reject)
+      })
+    }),
+  )
+  return { count: counts.reduce((a, b) => a + b, 0), seconds: (Date.now() - started) / 1000 }
+}
+
+/** Every paid order of the students (the server's and the baselines') granted exactly once: ten open-log rows, no more, no fewer. */
 async function grantedOnce(db: Db, students: BenchStudent[], confirmed: number) {
   const ids = students.map((s) => s.id)
   const paid = await db.selectFrom('orders').select(['id', 'num']).where('user_id', 'in', ids).where('status', '=', 'paid').execute()
@@ -316,14 +329,15 @@ async function grantedOnce(db: Db, students: BenchStudent[], confirmed: number) 
     .groupBy('order_id')
     .execute()
   const byOrder = new Map(counts.map((c) => [String(c.order_id), BigInt(c.n)]))
-  const wrong = paid.filter((o) => byOrder.get(String(o.id)) !== BigInt(o.num)).length + counts.filter((c) => !paid.some((o) => String(o.id) === String(c.order_id))).length
+  const paidIds = new Set(paid.map((o) => String(o.id)))
+  const wrong = paid.filter((o) => byOrder.get(String(o.id)) !== BigInt(o.num)).length + counts.filter((c) => !paidIds.has(String(c.order_id))).length
   if (paid.length < confirmed) throw new Error(`${confirmed} purchases confirmed but ${paid.length} orders paid`)
   return { paid, wrong }
 }
 
 /**
- * Ten-draw purchases on PostgreSQL by one process, then by three behind nginx (keep-alive upstreams, the
- * production proxy settings), side by side on one database; each run with fresh students.
+ * Ten-draw purchases on PostgreSQL by one process and by three behind nginx (keep-alive upstreams, the
+ * production proxy settings) in turns, on one database; each with students of its own.
  */
 async function clusterDraws(pgUrl: string, signingKey: string) {
   const db = openDb({ databaseUrl: pgUrl }).db
@@ -331,14 +345,17 @@ async function clusterDraws(pgUrl: string, signingKey: string) {
   const nodes = await Promise.all([0, 1, 2].map(() => startServer({ DATABASE_URL: pgUrl, TAVORIN_SIGNING_KEY: signingKey, TRUST_PROXY: '127.0.0.1' })))
   const nginx = await startNginx({ dir: os.tmpdir(), upstreams: nodes.map((n) => Number(new URL(n.base).port)), keepalive: true })
   try {
-    const measure = async (base: string) => {
-      const students = await addStudentsVia(db, 50)
-      await purchases(base, students, box, WARMUP_SECONDS)
-      const done = await purchases(base, students, box, SECONDS * 2)
-      return { perSecond: done.count / done.seconds, ...(await grantedOnce(db, students, done.count)) }
-    }
-    const one = await measure(nodes[0].base)
-    const three = await measure(nginx.url)
+    // Each in turns with the other, with students of its own.
+    const groups = [await addStudentsVia(db, 50), await addStudentsVia(db, 50)]
+    const confirmed = [0, 0]
+    const rates = await sideBySide(
+      [nodes[0].base, nginx.url].map((base, i) => async (seconds: number) => {
+        const done = await purchases(base, groups[i], box, seconds)
+        confirmed[i] += done.count
+        return done.count / done.seconds
+      }),
+    )
+    const [one, three] = await Promise.all([0, 1].map(async (i) => ({ perSecond: rates[i], ...(await grantedOnce(db, groups[i], confirmed[i])) })))
     // Three processes only scale on cores nobody else is using: the load says how many were free.
     const load = os.loadavg()[0]
     const times = three.perSecond / one.perSecond

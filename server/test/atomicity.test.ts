@@ -198,6 +198,9 @@ for (const dialect of dialects) {
         expect(held.calls).toBe(2)
         expect(granted.sort()).toEqual([false, true])
         expect(await orderState(orderNo)).toEqual({ status: 'paid', draws: 10, bag: 10n })
+        // The one that lost had begun its grant with the payment mark: its nonce went back with the rest.
+        const seeds = await t.db.selectFrom('draw_seeds').select(['next_nonce', 'draws']).where('user_id', '=', order.user_id).execute()
+        expect(seeds).toEqual([{ next_nonce: 1n, draws: 10n }])
       })
 
       it.each([

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { sql, type Insertable } from 'kysely'
+import { sql, type CompiledQuery, type Insertable } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { compiledQuery, compiledRows } from '../db/compiledQuery.js'
 import { lockOrder } from '../db/transact.js'
@@ -296,15 +296,19 @@ const countSales = compiledQuery((db, $: { boxId: bigint; month: string; shard: 
     .onConflict((oc) => oc.columns(['box_id', 'month', 'shard']).doUpdateSet({ quantity: sql<bigint>`box_month_sales.quantity + excluded.quantity` })),
 )
 
-/** Draws `count` prizes of the box, writes them to the open log and adds them to the user's bag. Run inside the caller's transaction. */
-export async function grantDraws(trx: Db, spec: GrantSpec): Promise<DrawRecordRow[]> {
-  // Three statements in one round trip; the nonce taken is given back with the rest if the box has no prize.
-  const [prizes, [version], [nonce]] = await together(
-    trx,
-    prizesQuery.statement(trx, { boxId: spec.boxId }),
-    versionStatement(trx, spec.boxId),
-    nonceStatement(trx, spec.tenantId, spec.userId, spec.count),
-  )
+/** The grant's condition answered no row: nothing is granted, and the caller's transaction must roll back. */
+export const GRANT_NOT_DUE = new Error('grant not due')
+
+/**
+ * Draws `count` prizes of the box, writes them to the open log and adds them to the user's bag. Run inside the
+ * caller's transaction. `condition`, a statement the grant is owed on (marking its order paid), goes out with
+ * the grant's first reads; unless it answers a row, GRANT_NOT_DUE is thrown before anything is drawn.
+ */
+export async function grantDraws(trx: Db, spec: GrantSpec, condition?: CompiledQuery<unknown>): Promise<DrawRecordRow[]> {
+  // One round trip for all; the nonce taken is given back with the rest if the grant does not go on.
+  const reads = [prizesQuery.statement(trx, { boxId: spec.boxId }), versionStatement(trx, spec.boxId), nonceStatement(trx, spec.tenantId, spec.userId, spec.count)] as const
+  const [owed, prizes, [version], [nonce]] = condition ? await together(trx, condition, ...reads) : [[true], ...(await together(trx, ...reads))]
+  if (owed.length === 0) throw GRANT_NOT_DUE
   if (prizes.length === 0) throw new NotFoundError('盲盒暂无商品')
   // Each draw records the odds table it was drawn under, and is computed from the student's committed seed.
   const odds = await oddsInForce(trx, spec.tenantId, spec.boxId, prizes, version)

@@ -1,11 +1,13 @@
+import type { CompiledQuery } from 'kysely'
 import type { Db } from '../db/connect.js'
+import { together } from '../db/pgPipeline.js'
 import { paymentEvents } from '../metrics.js'
 import { transact } from '../db/transact.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import type { OrderRow } from '../db/tables/draws.js'
 import type { PaymentProvider, TradeState } from '../providers/payment.js'
 import { DomainError, InvalidError } from '../core/errors.js'
-import { grantDraws } from './draws.js'
+import { GRANT_NOT_DUE, grantDraws } from './draws.js'
 import { grantMall } from './mallGrant.js'
 import { nowMs } from '../core/time.js'
 
@@ -14,7 +16,8 @@ const markPaid = compiledQuery((db, $: { id: bigint; now: bigint; tradeNo: strin
     .updateTable('orders')
     .set({ status: 'paid', paid_at: $.now, updated_at: $.now, trade_no: $.tradeNo, next_check_at: null })
     .where('id', '=', $.id)
-    .where('status', 'in', ['unpaid', 'closed']),
+    .where('status', 'in', ['unpaid', 'closed'])
+    .returning('id'),
 )
 
 export const NOT_PAID = new DomainError(4602, '订单未支付')
@@ -22,22 +25,26 @@ export const AMOUNT_MISMATCH = new InvalidError('支付金额与订单不符')
 export const ORDER_REFUNDED = new DomainError(4603, '订单已退款')
 export const ORDER_CLOSED = new DomainError(4604, '订单已关闭')
 
-/** What a paid order hands over, by product type. Runs inside the transaction that marks the order paid. */
-export async function grantOrder(trx: Db, order: OrderRow): Promise<void> {
+/**
+ * What a paid order hands over, by product type, inside the transaction of `mark`, the statement that marks it
+ * paid: the grant goes on only if that found it unpaid (GRANT_NOT_DUE otherwise), and a draw order's grant sends
+ * it with its own first reads.
+ */
+async function grantOrder(trx: Db, order: OrderRow, mark: CompiledQuery<unknown>): Promise<void> {
   switch (order.product_type) {
     case 'BOX':
-      await grantDraws(trx, {
-        tenantId: order.tenant_id,
-        userId: order.user_id,
-        boxId: order.box_id!,
-        source: 'BOX',
-        orderId: order.id,
-        count: Number(order.num),
-      })
+      await grantDraws(
+        trx,
+        { tenantId: order.tenant_id, userId: order.user_id, boxId: order.box_id!, source: 'BOX', orderId: order.id, count: Number(order.num) },
+        mark,
+      )
       return
-    case 'PRODUCT':
+    case 'PRODUCT': {
+      const [marked] = await together(trx, mark)
+      if (marked.length === 0) throw GRANT_NOT_DUE
       await grantMall(trx, order)
       return
+    }
     default:
       throw new InvalidError('订单类型不支持')
   }
@@ -75,19 +82,19 @@ async function settle(db: Db, payment: PaymentProvider, order: OrderRow, known?:
   if (!trade.paid) throw NOT_PAID
   // Only an amount the provider states, equal to the order's, counts as paid in full.
   if (trade.totalFen === null || trade.totalFen !== order.total_fen) throw AMOUNT_MISMATCH
-  return transact(db, async (trx) => {
-    const now = nowMs()
-    // A closed order whose trade was paid all the same is still owed what was bought.
-    const res = await markPaid.run(trx, { id: order.id, now, tradeNo: trade.tradeNo })
-    // Another confirmation got here first and granted the order.
-    if (Number(res.numAffectedRows) !== 1) return false
-    await grantOrder(trx, order)
-    return true
-  }).then((granted) => {
-    // Counted once committed, by the one confirmation that granted it.
-    if (granted) paymentEvents.inc({ event: 'granted' })
-    return granted
-  })
+  // A closed order whose trade was paid all the same is still owed what was bought.
+  return transact(db, (trx) => grantOrder(trx, order, markPaid.statement(trx, { id: order.id, now: nowMs(), tradeNo: trade.tradeNo }))).then(
+    () => {
+      // Counted once committed, by the one confirmation that granted it.
+      paymentEvents.inc({ event: 'granted' })
+      return true
+    },
+    (err: unknown) => {
+      // Another confirmation got here first and granted the order; what this one began is rolled back.
+      if (err === GRANT_NOT_DUE) return false
+      throw err
+    },
+  )
 }
 
 /**
