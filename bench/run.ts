@@ -244,15 +244,13 @@ async function main() {
 
 /** Ten-draw purchases (prepay, sandbox pay, confirmation) from 50 students at once, in turns with the same commits written directly and written raw. */
 async function drawRun(dialect: 'sqlite' | 'postgres', base: string, raw: Database.Database | null, pgUrl: string | null) {
-  let students: BenchStudent[]
   let db: Db
-  if (dialect === 'sqlite') {
-    students = addStudents(raw!, 50)
-    db = openDb({ sqliteFile: raw!.name }).db
-  } else {
-    db = openDb({ databaseUrl: pgUrl! }).db
-    students = await addStudentsVia(db, 50)
-  }
+  if (dialect === 'sqlite') db = openDb({ sqliteFile: raw!.name }).db
+  else db = openDb({ databaseUrl: pgUrl! }).db
+  // Students of its own for each run: the server counts a student's recent orders, and the baselines' must not
+  // weigh on it when the runs take turns.
+  const add = (n: number) => (dialect === 'sqlite' ? Promise.resolve(addStudents(raw!, n)) : addStudentsVia(db, n))
+  const [students, directStudents, rawStudents] = [await add(50), await add(50), await add(50)]
   const box = await firstBoxOf(db)
   const rawTarget = { dialect, where: dialect === 'sqlite' ? raw!.name : pgUrl! }
   let confirmed = 0
@@ -262,9 +260,9 @@ async function drawRun(dialect: 'sqlite' | 'postgres', base: string, raw: Databa
         confirmed += done.count
         return done.count / done.seconds
       }),
-    (seconds) => purchaseCommits(db, dialect, students, box.id, box.price_fen, seconds),
+    (seconds) => purchaseCommits(db, dialect, directStudents, box.id, box.price_fen, seconds),
     // The same rows written raw: prepared statements, one transaction per purchase, the server's PRAGMAs.
-    (seconds) => rawPurchases(rawTarget, students, box.id, box.price_fen, seconds),
+    (seconds) => rawPurchases(rawTarget, rawStudents, box.id, box.price_fen, seconds),
   ])
   const { paid, wrong } = await grantedOnce(db, students, confirmed)
   await db.destroy()
@@ -318,7 +316,7 @@ async function purchases(base: string, students: BenchStudent[], box: { id: bigi
   return { count: counts.reduce((a, b) => a + b, 0), seconds: (Date.now() - started) / 1000 }
 }
 
-/** Every paid order of the students (the server's and the baselines') granted exactly once: ten open-log rows, no more, no fewer. */
+/** Every paid order of the students granted exactly once: ten open-log rows, no more, no fewer. */
 async function grantedOnce(db: Db, students: BenchStudent[], confirmed: number) {
   const ids = students.map((s) => s.id)
   const paid = await db.selectFrom('orders').select(['id', 'num']).where('user_id', 'in', ids).where('status', '=', 'paid').execute()

@@ -108,7 +108,8 @@ export async function runLater(db: Db, compiled: CompiledQuery): Promise<void> {
   await db.executeQuery(isPostgres(db) ? CompiledQuery.raw(LATER, [{ sql: compiled.sql, parameters: compiled.parameters }]) : compiled)
 }
 
-type RowsOf<T> = { [K in keyof T]: T[K] extends CompiledQuery<infer O> ? O[] : never }
+/** The rows each of several statements answers. */
+export type RowsOf<T> = { [K in keyof T]: T[K] extends CompiledQuery<infer O> ? O[] : never }
 
 /**
  * Statements that do not need each other's answers, written to PostgreSQL at once (with whatever waits in the

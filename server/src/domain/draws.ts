@@ -65,9 +65,13 @@ const liveBoxWithPrize = compiledQuery((db, $: { tenantId: bigint; boxId: bigint
     .select((eb) => eb.exists(eb.selectFrom('prizes').select('prizes.id').whereRef('prizes.box_id', '=', 'boxes.id').where('prizes.retired', '=', 0n)).as('has_prize')),
 )
 
-/** A box on sale and whether it has a prize to draw (`hasPrizes`), in one statement. */
-export async function liveBoxToSell(db: Db, tenantId: bigint, boxId: bigint): Promise<(BoxRow & { hasPrizes: boolean }) | undefined> {
-  const row = await liveBoxWithPrize.first(db, { tenantId, boxId })
+/** The statement reading a box on sale and whether it has a prize to draw, for `boxToSell`. */
+export function liveBoxStatement(db: Db, tenantId: bigint, boxId: bigint) {
+  return liveBoxWithPrize.statement(db, { tenantId, boxId })
+}
+
+/** A box on sale with `hasPrizes`, from the row its statement answered (none: not on sale). */
+export function boxToSell(row: { has_prize: unknown } & BoxRow | undefined): (BoxRow & { hasPrizes: boolean }) | undefined {
   if (!row) return undefined
   const { has_prize, ...box } = row
   // SQLite answers 0 or 1, PostgreSQL a boolean.

@@ -5,8 +5,8 @@ import type { DrawRecordRow, OrderRow } from '../db/tables/draws.js'
 import { together } from '../db/pgPipeline.js'
 import { isPaidStatus, type PaymentProvider } from '../providers/payment.js'
 import { InvalidError, NotFoundError } from '../core/errors.js'
-import { FIRST_CHECK_MS, insertPendingOrderIn, PAY_METHODS, PRICE_CHANGED, type PayItemInput, type PaymentDeps } from './pendingOrders.js'
-import { liveBoxToSell, orderResults } from './draws.js'
+import { FIRST_CHECK_MS, PAY_METHODS, pendingOrderRoom, PRICE_CHANGED, writePendingOrder, type PayItemInput, type PaymentDeps } from './pendingOrders.js'
+import { boxToSell, liveBoxStatement, orderResults } from './draws.js'
 import { checkOrder, NOT_PAID, settleOrder } from './fulfilment.js'
 import { newId, toId } from '../core/ids.js'
 import { yuanToFen } from '../core/money.js'
@@ -33,21 +33,23 @@ export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, 
   const num = Number(item.num)
   if (boxId === null) throw new InvalidError('盲盒不存在')
   if (!(DRAW_COUNTS as readonly number[]).includes(num)) throw new InvalidError('购买数量无效')
-  const box = await liveBoxToSell(db, who.tenantId, boxId)
-  if (!box) throw new NotFoundError('盲盒不存在')
-  // The app's price is only a claim: the order is priced from the database, and a disagreement is refused.
-  const claimed = yuanToFen(item.price)
-  if (claimed === null || claimed !== box.price_fen) throw PRICE_CHANGED
-  if (!box.hasPrizes) throw new InvalidError('盲盒暂无商品')
-
   const now = nowMs()
   const id = newId()
   const orderNo = `B${id}`
-  const total = box.price_fen * BigInt(num)
-  const subject = `${box.name} * ${num}`
-  const trade = { outTradeNo: orderNo, totalFen: total, subject }
-  await transact(db, async (trx) => {
-    const spending = await insertPendingOrderIn(trx, {
+  const trade = await transact(db, async (trx) => {
+    // The box and the spending limits are read with the count of open orders, under the user's lock: one round trip.
+    const room = await pendingOrderRoom(trx, who.userId, now, liveBoxStatement(trx, who.tenantId, boxId), spendingRead(trx, who))
+    const [[row], spending] = room.read
+    const box = boxToSell(row)
+    if (!box) throw new NotFoundError('盲盒不存在')
+    // The app's price is only a claim: the order is priced from the database, and a disagreement is refused.
+    const claimed = yuanToFen(item.price)
+    if (claimed === null || claimed !== box.price_fen) throw PRICE_CHANGED
+    if (!box.hasPrizes) throw new InvalidError('盲盒暂无商品')
+    room.assertRoom()
+    const total = box.price_fen * BigInt(num)
+    const subject = `${box.name} * ${num}`
+    await writePendingOrder(trx, {
       id,
       tenant_id: who.tenantId,
       user_id: who.userId,
@@ -65,10 +67,12 @@ export async function prepayBox({ db, payment }: PaymentDeps, who: SessionInfo, 
       created_at: now,
       updated_at: now,
       next_check_at: now + FIRST_CHECK_MS,
-    }, spendingRead(trx, who))
+    })
     // Counted with the order just written, under the user's lock: parallel purchases cannot pass a limit together.
     await checkSpending(trx, who, 0n, now, spending)
-    await payment.openTrade(trx, trade)
+    const opened = { outTradeNo: orderNo, totalFen: total, subject }
+    await payment.openTrade(trx, opened)
+    return opened
   })
   const orderInfo = await payment.createTrade(db, trade)
   return { orderNo, orderInfo }

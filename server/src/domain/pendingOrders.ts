@@ -1,7 +1,7 @@
 import type { CompiledQuery, Insertable } from 'kysely'
 import type { Db } from '../db/connect.js'
 import { compiledQuery } from '../db/compiledQuery.js'
-import { runLater, together } from '../db/pgPipeline.js'
+import { runLater, together, type RowsOf } from '../db/pgPipeline.js'
 import { lockUser, transact } from '../db/transact.js'
 import type { OrderTable } from '../db/tables/draws.js'
 import { TRADE_TIMEOUT_MINUTES, type PaymentProvider } from '../providers/payment.js'
@@ -40,19 +40,32 @@ const pendingCount = compiledQuery((db, $: { userId: bigint; since: bigint }) =>
 )
 
 /**
- * The same, inside the caller's transaction (an order written with rows of its own). `alongside`, a read the caller
- * needs under the same lock, goes out with the count and its rows are answered.
+ * Takes the user's lock and counts their open unpaid orders, inside the caller's transaction. `alongside`, reads
+ * the caller needs under the same lock, go out with the count and are answered in `read`; `assertRoom` then
+ * refuses when no further order may be opened (after the caller has vetted what it read).
  */
-export async function insertPendingOrderIn<R = never>(trx: Db, order: Insertable<OrderTable>, alongside?: CompiledQuery<R>): Promise<R[]> {
+export async function pendingOrderRoom<T extends CompiledQuery<unknown>[]>(trx: Db, userId: bigint, now: bigint, ...alongside: T): Promise<{ read: RowsOf<T>; assertRoom(): void }> {
   // Two statements, not one: the count must be read after the lock is held, with a snapshot that sees the
   // orders of the transaction that held it before.
-  await lockUser(trx, order.user_id)
-  const count = pendingCount.statement(trx, { userId: order.user_id, since: order.created_at - TRADE_TIMEOUT_MS })
-  const [[open], read] = alongside ? await together(trx, count, alongside) : [(await trx.executeQuery(count)).rows, []]
-  if (BigInt(open!.n) >= BigInt(MAX_PENDING_ORDERS)) throw TOO_MANY_PENDING
-  // Its outcome is read by nothing here: it goes out with the caller's next statement (db/pgPipeline.ts).
+  await lockUser(trx, userId)
+  const [[open], ...read] = await together(trx, pendingCount.statement(trx, { userId, since: now - TRADE_TIMEOUT_MS }), ...alongside)
+  return {
+    read: read as RowsOf<T>,
+    assertRoom() {
+      if (BigInt(open!.n) >= BigInt(MAX_PENDING_ORDERS)) throw TOO_MANY_PENDING
+    },
+  }
+}
+
+/** Writes the order once `pendingOrderRoom` has found room; its outcome goes out with the caller's next statement (db/pgPipeline.ts). */
+export async function writePendingOrder(trx: Db, order: Insertable<OrderTable>): Promise<void> {
   await runLater(trx, trx.insertInto('orders').values(order).compile())
-  return read
+}
+
+/** Both, inside the caller's transaction (an order written with rows of its own). */
+export async function insertPendingOrderIn(trx: Db, order: Insertable<OrderTable>): Promise<void> {
+  ;(await pendingOrderRoom(trx, order.user_id, order.created_at)).assertRoom()
+  await writePendingOrder(trx, order)
 }
 
 export interface PayItemInput {
