@@ -21,6 +21,9 @@ export interface BenchStudent {
   token: string
 }
 
+// Numbers handed out in turn, so that students added in batches never share one.
+let nextPhone = 0
+
 export function addStudents(db: Database.Database, count: number): BenchStudent[] {
   const user = db.prepare('insert into users (id, tenant_id, phone, name, avatar, grade, integral, created_at) values (?, ?, ?, ?, ?, ?, ?, ?)')
   const session = db.prepare('insert into sessions (token_hash, user_id, tenant_id, expires_at, created_at) values (?, ?, ?, ?, ?)')
@@ -30,7 +33,7 @@ export function addStudents(db: Database.Database, count: number): BenchStudent[
     for (let i = 0; i < count; i++) {
       const id = benchId()
       const token = randomBytes(24).toString('base64url')
-      user.run(id, DEMO_TENANT_ID, `136${String(out.length + Number(id % 100000n)).padStart(8, '0')}`, '压测同学', '', '大一', 0n, now)
+      user.run(id, DEMO_TENANT_ID, `136${String(nextPhone++).padStart(8, '0')}`, '压测同学', '', '大一', 0n, now)
       session.run(createHash('sha256').update(token).digest('hex'), id, DEMO_TENANT_ID, now + 86_400_000n, now)
       out.push({ id, token })
     }

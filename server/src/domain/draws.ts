@@ -180,7 +180,9 @@ function prizesQueryOf(db: Db, boxId: bigint) {
   return db.selectFrom('prizes').where('box_id', '=', boxId).where('retired', '=', 0n).orderBy('quality_id', 'asc').orderBy('sort', 'asc').orderBy('id', 'asc')
 }
 
-const prizesQuery = compiledQuery((db, $: { boxId: bigint }) => prizesQueryOf(db, $.boxId).selectAll())
+/** What a grant reads of each prize: what it draws by and what the open log copies. */
+const GRANT_COLUMNS = ['id', 'quality_id', 'name', 'cover', 'price_fen', 'chance_bp'] as const
+const prizesQuery = compiledQuery((db, $: { boxId: bigint }) => prizesQueryOf(db, $.boxId).select(GRANT_COLUMNS))
 
 /** What the box screen shows of each prize. */
 const PRIZE_SHOWN = ['id', 'box_id', 'quality_id', 'chance_bp', 'cover', 'name', 'price_fen', 'produced_at', 'performance', 'norm', 'ingredient', 'safety'] as const
@@ -365,7 +367,11 @@ export async function grantDraws(trx: Db, spec: GrantSpec, condition?: CompiledQ
   return rows
 }
 
-export function drawResult(r: DrawRecordRow) {
+/** The columns a draw's answer shows: reads that only answer draws take no more. */
+export const RESULT_COLUMNS = ['id', 'prize_id', 'quality_id', 'prize_cover', 'prize_name', 'price_fen'] as const
+export type DrawResultRow = Pick<DrawRecordRow, (typeof RESULT_COLUMNS)[number]>
+
+export function drawResult(r: DrawResultRow) {
   return {
     id: r.id,
     prizeId: r.prize_id,
@@ -377,10 +383,10 @@ export function drawResult(r: DrawRecordRow) {
 }
 
 const orderResultsQuery = compiledQuery((db, $: { orderId: bigint }) =>
-  db.selectFrom('draw_records').selectAll().where('order_id', '=', $.orderId).orderBy('seq', 'asc'),
+  db.selectFrom('draw_records').select(RESULT_COLUMNS).where('order_id', '=', $.orderId).orderBy('seq', 'asc'),
 )
 
-export async function orderResults(db: Db, orderId: bigint): Promise<DrawRecordRow[]> {
+export async function orderResults(db: Db, orderId: bigint): Promise<DrawResultRow[]> {
   return orderResultsQuery.rows(db, { orderId })
 }
 

@@ -206,7 +206,7 @@ async function lockBox(trx: Db, boxId: bigint): Promise<void> {
  * name. When the live prizes no longer match that version (or there is none), a version of what is live is
  * recorded first, so every draw names a version that says exactly what it was drawn from.
  */
-export async function oddsInForce(trx: Db, tenantId: bigint, boxId: bigint, livePrizes: PrizeRow[], firstRead: VersionRow | undefined) {
+export async function oddsInForce<P extends Pick<PrizeRow, 'id' | 'name' | 'chance_bp' | 'quality_id'>>(trx: Db, tenantId: bigint, boxId: bigint, livePrizes: P[], firstRead: VersionRow | undefined) {
   const live = new Map(livePrizes.map((p) => [p.id, p]))
   let box = firstRead
   const read = () => {

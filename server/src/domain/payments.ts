@@ -1,12 +1,12 @@
 import type { Db } from '../db/connect.js'
 import { compiledQuery } from '../db/compiledQuery.js'
 import { transact } from '../db/transact.js'
-import type { DrawRecordRow, OrderRow } from '../db/tables/draws.js'
+import type { OrderRow } from '../db/tables/draws.js'
 import { together } from '../db/pgPipeline.js'
 import { isPaidStatus, type PaymentProvider } from '../providers/payment.js'
 import { InvalidError, NotFoundError } from '../core/errors.js'
 import { FIRST_CHECK_MS, PAY_METHODS, pendingOrderRoom, PRICE_CHANGED, writePendingOrder, type PayItemInput, type PaymentDeps } from './pendingOrders.js'
-import { boxToSell, liveBoxStatement, orderResults } from './draws.js'
+import { boxToSell, liveBoxStatement, orderResults, RESULT_COLUMNS, type DrawResultRow } from './draws.js'
 import { checkOrder, NOT_PAID, settleOrder } from './fulfilment.js'
 import { newId, toId } from '../core/ids.js'
 import { yuanToFen } from '../core/money.js'
@@ -89,7 +89,7 @@ function owned(who: SessionInfo, order: OrderRow | undefined): OrderRow {
 const drawsOfOrderNo = compiledQuery((db, $: { orderNo: string }) =>
   db
     .selectFrom('draw_records')
-    .selectAll()
+    .select(RESULT_COLUMNS)
     .where('order_id', '=', db.selectFrom('orders').select('id').where('order_no', '=', $.orderNo))
     .orderBy('seq', 'asc'),
 )
@@ -98,7 +98,7 @@ const drawsOfOrderNo = compiledQuery((db, $: { orderNo: string }) =>
  * The student's order and the draws written for it so far, read in one round trip: the app's check mostly finds
  * the order paid already, and then these are its answer.
  */
-export async function ownOrderAndDraws(db: Db, who: SessionInfo, orderNo: string): Promise<{ order: OrderRow; draws: DrawRecordRow[] }> {
+export async function ownOrderAndDraws(db: Db, who: SessionInfo, orderNo: string): Promise<{ order: OrderRow; draws: DrawResultRow[] }> {
   const [[order], draws] = await together(db, orderByNo.statement(db, { orderNo }), drawsOfOrderNo.statement(db, { orderNo }))
   return { order: owned(who, order), draws }
 }
@@ -107,7 +107,7 @@ export async function ownOrderAndDraws(db: Db, who: SessionInfo, orderNo: string
  * Confirms a draw order and answers its draws; asking again answers the same draws and grants nothing. `drawn`,
  * the draws read with the order, stand when the order was already paid then (they were written with its payment).
  */
-export async function checkBoxPayment({ db, payment }: PaymentDeps, order: OrderRow, drawn?: DrawRecordRow[]) {
+export async function checkBoxPayment({ db, payment }: PaymentDeps, order: OrderRow, drawn?: DrawResultRow[]): Promise<DrawResultRow[]> {
   if (order.product_type !== 'BOX') throw new InvalidError('订单类型不支持')
   if (order.status === 'paid' && drawn) return drawn
   await checkOrder(db, payment, order)
