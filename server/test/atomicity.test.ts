@@ -5,7 +5,7 @@ import { nowMs } from '../src/core/time.js'
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { stringifyJson } from '../src/core/json.js'
 import { holdCalls, type WriteKind } from './faults.js'
-import { NOT_PAID, settleOrder } from '../src/domain/fulfilment.js'
+import { NOT_PAID, settleOrder, settlingNotice } from '../src/domain/fulfilment.js'
 
 type Student = Awaited<ReturnType<typeof student>>
 type Box = { id: bigint; price: number }
@@ -172,6 +172,30 @@ for (const dialect of dialects) {
         expect(await Promise.all([settleOrder(t.db, t.providers.payment, order), settleOrder(t.db, t.providers.payment, order)])).toEqual([true, false])
         expect(asked).toHaveBeenCalledTimes(1)
         expect(begun).toHaveBeenCalledTimes(1)
+        expect(await orderState(orderNo)).toEqual({ status: 'paid', draws: 10, bag: 10n })
+      })
+
+      it('a check arriving while a notice is settling the order here waits for it, then answers its draws without asking', async () => {
+        const s = await student(t.db)
+        const { orderNo } = await paidOrder(s, 10)
+        const order = await unpaidRow(orderNo)
+        let release!: () => void
+        const held = new Promise<void>((r) => (release = r))
+        const notice = settlingNotice(t.app.db, orderNo, async () => {
+          await held
+          return settleOrder(t.app.db, t.providers.payment, order, { paid: true, tradeNo: 'T-notice', totalFen: order.total_fen })
+        })
+        const asked = vi.spyOn(t.providers.payment, 'queryTrade')
+        let answered = false
+        const checking = check(s, orderNo).then((res) => ((answered = true), res))
+        // Long enough for a check that did not wait to read the order, ask the provider and answer.
+        await new Promise((r) => setTimeout(r, 150))
+        expect(answered).toBe(false)
+        expect(asked).not.toHaveBeenCalled()
+        release()
+        expect((await checking).body.data.data).toHaveLength(10)
+        expect(await notice).toBe(true)
+        expect(asked).not.toHaveBeenCalled()
         expect(await orderState(orderNo)).toEqual({ status: 'paid', draws: 10, bag: 10n })
       })
 

@@ -50,6 +50,30 @@ async function grantOrder(trx: Db, order: OrderRow, mark: CompiledQuery<unknown>
   }
 }
 
+/** Verified notices being settled in this process, per database and order number, from their arrival. */
+const noticed = new WeakMap<Db, Map<string, Promise<unknown>>>()
+
+/** Settles a verified notice of order `orderNo`; meanwhile `noticeSettled` waits for it. */
+export async function settlingNotice<T>(db: Db, orderNo: string, work: () => Promise<T>): Promise<T> {
+  let running = noticed.get(db)
+  if (!running) noticed.set(db, (running = new Map()))
+  const mine = work()
+  running.set(orderNo, mine)
+  try {
+    return await mine
+  } finally {
+    if (running.get(orderNo) === mine) running.delete(orderNo)
+  }
+}
+
+/** Waits for a notice of the order being settled in this process, if there is one; its outcome is not the caller's. */
+export async function noticeSettled(db: Db, orderNo: string): Promise<void> {
+  await noticed
+    .get(db)
+    ?.get(orderNo)
+    ?.catch(() => undefined)
+}
+
 /** The settlings running in this process, per database and order. */
 const settling = new WeakMap<Db, Map<bigint, Promise<boolean>>>()
 

@@ -7,7 +7,7 @@ import { isPaidStatus, type PaymentProvider } from '../providers/payment.js'
 import { InvalidError, NotFoundError } from '../core/errors.js'
 import { FIRST_CHECK_MS, PAY_METHODS, pendingOrderRoom, PRICE_CHANGED, writePendingOrder, type PayItemInput, type PaymentDeps } from './pendingOrders.js'
 import { boxToSell, liveBoxStatement, orderResults, RESULT_COLUMNS, type DrawResultRow } from './draws.js'
-import { checkOrder, NOT_PAID, settleOrder } from './fulfilment.js'
+import { checkOrder, NOT_PAID, noticeSettled, settleOrder, settlingNotice } from './fulfilment.js'
 import { newId, toId } from '../core/ids.js'
 import { yuanToFen } from '../core/money.js'
 import { checkSpending, spendingRead } from './spendingCare.js'
@@ -96,9 +96,11 @@ const drawsOfOrderNo = compiledQuery((db, $: { orderNo: string }) =>
 
 /**
  * The student's order and the draws written for it so far, read in one round trip: the app's check mostly finds
- * the order paid already, and then these are its answer.
+ * the order paid already, and then these are its answer. The check mostly arrives while the cashier's notice is
+ * granting the order here: it waits for that first, rather than read the order unpaid and then again.
  */
 export async function ownOrderAndDraws(db: Db, who: SessionInfo, orderNo: string): Promise<{ order: OrderRow; draws: DrawResultRow[] }> {
+  await noticeSettled(db, orderNo)
   const [[order], draws] = await together(db, orderByNo.statement(db, { orderNo }), drawsOfOrderNo.statement(db, { orderNo }))
   return { order: owned(who, order), draws }
 }
@@ -138,9 +140,11 @@ export async function settleReturn(db: Db, payment: PaymentProvider, fields: Rec
 export async function settleNotice(db: Db, payment: PaymentProvider, fields: Record<string, string>): Promise<boolean> {
   const notice = payment.readNotice(fields)
   if (!notice || notice.appId !== payment.appId) return false
-  const order = await orderByNo.first(db, { orderNo: notice.outTradeNo })
-  if (!order || order.provider !== payment.name) return false
-  if (!isPaidStatus(notice.tradeStatus)) return true
-  await settleOrder(db, payment, order, { paid: true, tradeNo: notice.tradeNo, totalFen: notice.totalFen })
-  return true
+  return settlingNotice(db, notice.outTradeNo, async () => {
+    const order = await orderByNo.first(db, { orderNo: notice.outTradeNo })
+    if (!order || order.provider !== payment.name) return false
+    if (!isPaidStatus(notice.tradeStatus)) return true
+    await settleOrder(db, payment, order, { paid: true, tradeNo: notice.tradeNo, totalFen: notice.totalFen })
+    return true
+  })
 }
