@@ -71,7 +71,7 @@ export function liveBoxStatement(db: Db, tenantId: bigint, boxId: bigint) {
 }
 
 /** A box on sale with `hasPrizes`, from the row its statement answered (none: not on sale). */
-export function boxToSell(row: { has_prize: unknown } & BoxRow | undefined): (BoxRow & { hasPrizes: boolean }) | undefined {
+export function boxToSell(row: ({ has_prize: unknown } & BoxRow) | undefined): (BoxRow & { hasPrizes: boolean }) | undefined {
   if (!row) return undefined
   const { has_prize, ...box } = row
   // SQLite answers 0 or 1, PostgreSQL a boolean.
