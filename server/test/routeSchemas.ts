@@ -116,7 +116,7 @@ export function fillUrl(url: string, params: Record<string, unknown>): string {
 // Sent as JSON text, so the codec sees them as a client writes them.
 export const BAD_JSON_NUMBERS = ['1e309', '-1e309', '"Infinity"', '"-Infinity"', '"NaN"', '"1e309"', '9223372036854775808', '-9223372036854775809', '1.5', '12.0000000000000001']
 // Query strings and path parameters are always text.
-export const BAD_TEXT_NUMBERS = ['1e309', '-1e309', 'Infinity', 'NaN', '9223372036854775808', '1.5']
+export const BAD_TEXT_NUMBERS = ['1e309', '-1e309', 'Infinity', 'NaN', '9223372036854775808', '1.5', '12.0000000000000001', '1e3', '0x10']
 
 /** One whole-number field of one route. */
 export interface IntegerCase {

@@ -18,10 +18,14 @@ export const codecPlugin = fp(
         done(err, undefined)
       }
     })
-    // PostgreSQL text cannot hold U+0000: input carrying it is malformed on every database alike.
     app.addHook('preValidation', (req, _reply, done) => {
+      // PostgreSQL text cannot hold U+0000: input carrying it is malformed on every database alike.
       if (holdsNul(req.body) || holdsNul(req.query)) {
         return done(Object.assign(new Error('NUL in input'), { statusCode: 400, validation: [] }))
+      }
+      const schema = req.routeOptions.schema
+      if (schema && (!digitsOnly(schema.querystring, req.query) || !digitsOnly(schema.params, req.params))) {
+        return done(Object.assign(new Error('whole number not in digits'), { statusCode: 400, validation: [] }))
       }
       done()
     })
@@ -30,6 +34,29 @@ export const codecPlugin = fp(
   },
   { name: 'codec' },
 )
+
+/** The whole-number fields of a query string's or path's schema, by schema. */
+const integerFields = new WeakMap<object, string[]>()
+
+/**
+ * Query strings and paths are text, which the validator turns into a number before the whole-number check sees it:
+ * "12.0000000000000001" would pass as 12, "1e3" as 1000 and "0x10" as 16. There a whole number is written in digits.
+ */
+function digitsOnly(schema: unknown, values: unknown): boolean {
+  if (schema === null || typeof schema !== 'object' || values === null || typeof values !== 'object') return true
+  let names = integerFields.get(schema)
+  if (!names) {
+    const properties = ((schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {}) as Record<string, { type?: unknown }>
+    names = Object.keys(properties).filter((k) => properties[k]?.type === 'integer')
+    integerFields.set(schema, names)
+  }
+  for (const name of names) {
+    const v = (values as Record<string, unknown>)[name]
+    // A field given twice arrives as a list, which the validator may take the one value of.
+    for (const one of Array.isArray(v) ? v : [v]) if (typeof one === 'string' && !/^-?[0-9]+$/.test(one)) return false
+  }
+  return true
+}
 
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000')
