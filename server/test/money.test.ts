@@ -9,7 +9,7 @@ import { sandboxPayment, TRADE_TIMEOUT_MINUTES, type PaymentProvider, type Sandb
 import { DEMO_TENANT_ID } from '../src/db/seed/core.js'
 import { newId } from '../src/core/ids.js'
 import { nowMs } from '../src/core/time.js'
-import { salesMonth } from '../src/domain/draws.js'
+import { monthSales, salesMonth } from '../src/domain/draws.js'
 
 type S = Awaited<ReturnType<typeof student>>
 type Draw = { id: bigint; prizeId: bigint }
@@ -297,8 +297,7 @@ for (const dialect of dialects) {
     describe('month sales', () => {
       it('counts a paid order into its box at once', async () => {
         const s = await student(t.db)
-        const shards = await t.db.selectFrom('box_month_sales').select('quantity').where('box_id', '=', box.id).where('month', '=', salesMonth(nowMs())).execute()
-        const before = shards.reduce((n, r) => n + BigInt(r.quantity), 0n)
+        const before = (await monthSales(t.db, [box.id])).get(box.id) ?? 0n
         const { orderNo } = (await prepay(s)).body.data
         await paySilently(orderNo)
         await check(s, orderNo)

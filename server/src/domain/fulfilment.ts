@@ -50,32 +50,38 @@ async function grantOrder(trx: Db, order: OrderRow, mark: CompiledQuery<unknown>
   }
 }
 
-/** Verified notices being settled in this process, per database and order number, from their arrival. */
-const noticed = new WeakMap<Db, Map<string, Promise<unknown>>>()
+/** Work under way in this process, per database and key, for others to wait for. */
+function underWay<K, T>() {
+  const byDb = new WeakMap<Db, Map<K, Promise<T>>>()
+  return {
+    get: (db: Db, key: K): Promise<T> | undefined => byDb.get(db)?.get(key),
+    async run(db: Db, key: K, work: Promise<T>): Promise<T> {
+      let running = byDb.get(db)
+      if (!running) byDb.set(db, (running = new Map()))
+      running.set(key, work)
+      try {
+        return await work
+      } finally {
+        if (running.get(key) === work) running.delete(key)
+      }
+    },
+  }
+}
+
+/** Verified notices being settled, by order number, from their arrival. */
+const noticed = underWay<string, unknown>()
+/** The settlings running, by order. */
+const settling = underWay<bigint, boolean>()
 
 /** Settles a verified notice of order `orderNo`; meanwhile `noticeSettled` waits for it. */
-export async function settlingNotice<T>(db: Db, orderNo: string, work: () => Promise<T>): Promise<T> {
-  let running = noticed.get(db)
-  if (!running) noticed.set(db, (running = new Map()))
-  const mine = work()
-  running.set(orderNo, mine)
-  try {
-    return await mine
-  } finally {
-    if (running.get(orderNo) === mine) running.delete(orderNo)
-  }
+export function settlingNotice<T>(db: Db, orderNo: string, work: () => Promise<T>): Promise<T> {
+  return noticed.run(db, orderNo, work()) as Promise<T>
 }
 
 /** Waits for a notice of the order being settled in this process, if there is one; its outcome is not the caller's. */
 export async function noticeSettled(db: Db, orderNo: string): Promise<void> {
-  await noticed
-    .get(db)
-    ?.get(orderNo)
-    ?.catch(() => undefined)
+  await noticed.get(db, orderNo)?.catch(() => undefined)
 }
-
-/** The settlings running in this process, per database and order. */
-const settling = new WeakMap<Db, Map<bigint, Promise<boolean>>>()
 
 /**
  * Every way an order learns it was paid (the app's check, the provider's notice, reconciliation) ends here:
@@ -85,20 +91,12 @@ const settling = new WeakMap<Db, Map<bigint, Promise<boolean>>>()
  */
 export async function settleOrder(db: Db, payment: PaymentProvider, order: OrderRow, known?: TradeState): Promise<boolean> {
   if (order.status === 'paid') return false
-  let running = settling.get(db)
-  if (!running) settling.set(db, (running = new Map()))
   // A confirmation of the same order already settling here (the cashier's notice and the app's check arrive
   // together) decides for this one too: once it has settled, the order is paid and nothing is left to ask or write.
   // Should it fail (not paid by its account, a busy database), this one goes on by itself.
-  const other = running.get(order.id)
+  const other = settling.get(db, order.id)
   if (other && (await other.then(() => true, () => false))) return false
-  const mine = settle(db, payment, order, known)
-  running.set(order.id, mine)
-  try {
-    return await mine
-  } finally {
-    if (running.get(order.id) === mine) running.delete(order.id)
-  }
+  return settling.run(db, order.id, settle(db, payment, order, known))
 }
 
 async function settle(db: Db, payment: PaymentProvider, order: OrderRow, known?: TradeState): Promise<boolean> {

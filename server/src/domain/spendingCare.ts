@@ -75,7 +75,7 @@ const limitsAndCapsQuery = compiledQuery((db, $: { userId: bigint; tenantId: big
     .where('t.id', '=', $.tenantId),
 )
 
-/** The read `checkSpending` starts with, to be sent along with another (see `insertPendingOrderIn`). */
+/** The read `checkSpending` starts with, to be sent along with another (see `pendingOrderRoom`). */
 export function spendingRead(db: Db, who: Pick<SessionInfo, 'tenantId' | 'userId'>) {
   return limitsAndCapsQuery.statement(db, { userId: who.userId, tenantId: who.tenantId })
 }
