@@ -3,7 +3,7 @@ import { ok } from '../http/envelope.js'
 import { acceptForms } from '../http/codec.js'
 import { DomainError } from '../core/errors.js'
 import { amountText, SANDBOX_CASHIER_PATH, type SandboxPayment } from '../providers/payment.js'
-import { NOTIFY_PATH } from './pay.js'
+import { settleNotice } from '../domain/payments.js'
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -37,13 +37,19 @@ export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   // The cashier page posts its form.
   acceptForms(app)
 
-  /** Pays, then tells the server on its own as the real provider does, whatever the browser does next. */
+  /**
+   * Pays, then tells the server on its own as the real provider does, whatever the browser does next. The signed
+   * notice goes to the settling the notify route runs, signature check included, without a request inside the
+   * process: that hop cost as much as a sixth of a purchase, and the route has its own tests. One not settled is
+   * left to reconciliation, as a lost notification would be.
+   */
   async function payAndNotify(orderInfo: string, log: FastifyInstance['log']) {
     const paid = await ledger.pay(app.db, orderInfo)
     setImmediate(() => {
-      void app
-        .inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(paid.notice).toString() })
-        .catch((err: unknown) => log.warn({ err }, 'sandbox notification not delivered'))
+      settleNotice(app.db, payment, paid.notice).then(
+        (settled) => settled || log.warn({ outTradeNo: paid.notice.out_trade_no }, 'sandbox notification not settled'),
+        (err: unknown) => log.warn({ err, outTradeNo: paid.notice.out_trade_no }, 'sandbox notification not settled'),
+      )
     })
     return paid
   }
