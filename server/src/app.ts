@@ -8,7 +8,7 @@ import { accessLogPlugin, loggerOptions, logStream, requestLogger } from './http
 import { codecPlugin } from './http/codec.js'
 import { compressionPlugin } from './http/compression.js'
 import { errorsPlugin } from './http/errors.js'
-import { sessionPlugin } from './http/session.js'
+import { sessionPlugin, type SessionRules } from './http/session.js'
 import { findSession } from './domain/sessions.js'
 import { CAMPUS_CLOSED_MESSAGE } from './domain/campus.js'
 import { throttlePlugin } from './http/throttle.js'
@@ -32,6 +32,8 @@ export interface AppDeps {
   poolStats?: () => PoolStats | null
   /** Sees every route as it is declared (the fault suite lists the endpoints with it). */
   onRoute?: (route: RouteOptions) => void
+  /** How a request's session is found, when not read from the database each time (sessionCache.ts). */
+  findSession?: SessionRules['findSession']
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
@@ -68,7 +70,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(compressionPlugin)
   await app.register(codecPlugin)
   await app.register(errorsPlugin)
-  await app.register(sessionPlugin, { findSession, campusClosedMessage: CAMPUS_CLOSED_MESSAGE })
+  await app.register(sessionPlugin, { findSession: deps.findSession ?? findSession, campusClosedMessage: CAMPUS_CLOSED_MESSAGE })
   await app.register(throttlePlugin)
   await app.register(routes)
   await app.register(webPlugin)

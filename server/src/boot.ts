@@ -9,6 +9,7 @@ import { createDemoOperator, type DemoOperator } from './db/seed/console.js'
 import { SettingsError, unsafeSettings, type Settings } from './settings.js'
 import { startReconciliation, startTracking } from './reconciliation.js'
 import { serveMetrics } from './metrics.js'
+import { cachedSessions } from './domain/sessionCache.js'
 
 /** A signing key from the settings; on SQLite one is generated once into the data folder (owner-only). */
 function resolveSigningKey(settings: Settings): string {
@@ -40,9 +41,13 @@ export async function boot(settings: Settings) {
     const demoOperator: DemoOperator | null = seeded && !full.production ? await createDemoOperator(db, full.demoOperatorPassword, full.dataDir) : null
     return { seeded, demoOperator }
   })
-  const app = await buildApp({ settings: full, db, dialect, poolStats })
+  const sessions = full.databaseUrl && full.sessionCacheSeconds > 0 ? cachedSessions(full.databaseUrl, full.sessionCacheSeconds * 1000) : null
+  const app = await buildApp({ settings: full, db, dialect, poolStats, findSession: sessions?.find })
   // onClose hooks run last added first: the pool closes after the jobs have finished their pass.
-  app.addHook('onClose', async () => db.destroy())
+  app.addHook('onClose', async () => {
+    await sessions?.close()
+    await db.destroy()
+  })
   startReconciliation(app, full.reconcileSeconds)
   startTracking(app, full.trackingSeconds)
   const metricsPort = full.metricsPort ? await serveMetrics(app, full.metricsHost, full.metricsPort) : null

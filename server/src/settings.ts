@@ -85,6 +85,8 @@ export interface Settings {
   shutdownGraceSeconds: number
   /** Seconds between reconciliation passes over unpaid orders; 0 turns the job off. */
   reconcileSeconds: number
+  /** On PostgreSQL, how long a session read stays held while every change to sessions is heard; 0 reads each time. */
+  sessionCacheSeconds: number
   /** The origin students reach the server at (https://shop.example.edu, no trailing slash): Alipay's return and notify addresses are built on it. */
   publicUrl: string
   alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string }
@@ -227,6 +229,7 @@ export function readSettings(overrides: Partial<Settings> = {}): Settings {
     metricsHost: env('METRICS_HOST', '127.0.0.1'),
     shutdownGraceSeconds: int('TAVORIN_SHUTDOWN_SECONDS', 25, 1, 3600),
     reconcileSeconds: int('TAVORIN_RECONCILE_SECONDS', 15, 0, 86400),
+    sessionCacheSeconds: int('TAVORIN_SESSION_CACHE_SECONDS', 10, 0, 300),
     publicUrl: env('PUBLIC_URL') ? origin(url('PUBLIC_URL', '', ['https:', 'http:'])) : '',
     alipay: {
       appId: alipayAppId,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify'
-import { buildApp } from '../src/app.js'
+import { buildApp, type AppDeps } from '../src/app.js'
 import { openDb, migrate, type Db, type Dialect } from '../src/db/connect.js'
 import { seedDemo } from '../src/db/seed/index.js'
 import { readSettings, type Settings } from '../src/settings.js'
@@ -45,6 +45,8 @@ export async function testApp(
     onRoute?: (route: RouteOptions) => void
     /** An SQLite file or a PostgreSQL URL to work in (kept after close) instead of a fresh database. */
     database?: string
+    /** How the app finds a request's session, when not by a read each time. */
+    findSession?: AppDeps['findSession']
   } = {},
 ): Promise<TestContext> {
   // Each app gets a database of its own: the migrator looks across schemas, so schemas would collide.
@@ -74,6 +76,7 @@ export async function testApp(
     logger: logLines !== undefined,
     logStream: logLines && { write: (line) => void logLines.push(line) },
     onRoute: opts.onRoute,
+    findSession: opts.findSession,
   })
   return {
     app,

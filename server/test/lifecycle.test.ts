@@ -92,25 +92,42 @@ describe.skipIf(!DIALECTS.includes('postgres'))('postgres: several processes sta
     }
   }, 120_000)
 
-  it('on SIGTERM stops listening, finishes the request under way, then exits cleanly', async () => {
-    const server = servers[0]!
-    let token = ''
-    // A student with a session, made the way the server makes them.
+  /** A student with a session, made the way the server makes them. */
+  async function newStudent(phone: string): Promise<{ userId: bigint; token: string }> {
     const { createSession } = await import('../src/domain/sessions.js')
     const { openDb } = await import('../src/db/connect.js')
     const { db: kdb } = openDb({ databaseUrl: url })
-    let userId: bigint
     try {
-      userId = BigInt(Date.now()) * 1000n
-      await kdb
-        .insertInto('users')
-        .values({ id: userId, tenant_id: (await kdb.selectFrom('tenants').select('id').executeTakeFirstOrThrow()).id, phone: '13900001111', name: '同学', avatar: '', school_id: null, grade: '大一', created_at: BigInt(Date.now()) })
-        .execute()
-      const tenant = (await kdb.selectFrom('users').select('tenant_id').where('id', '=', userId).executeTakeFirstOrThrow()).tenant_id
-      token = await createSession(kdb, { userId, tenantId: tenant }, 30)
+      const userId = BigInt(Date.now()) * 1000n + BigInt(phone.slice(-3))
+      const tenantId = (await kdb.selectFrom('tenants').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+      await kdb.insertInto('users').values({ id: userId, tenant_id: tenantId, phone, name: '同学', avatar: '', school_id: null, grade: '大一', created_at: BigInt(Date.now()) }).execute()
+      return { userId, token: await createSession(kdb, { userId, tenantId }, 30) }
     } finally {
       await kdb.destroy()
     }
+  }
+
+  it('holds a session on each process, and a logout on one is refused on the other once its notice arrives', async () => {
+    const [one, two] = servers as [Started, Started]
+    const { userId, token } = await newStudent('13900002222')
+    const list = async (s: Started) => ((await (await fetch(`${s.url}/apiv2/address/list`, { headers: { authorization: token } })).json()) as { code: number }).code
+    expect([await list(one), await list(two)]).toEqual([200, 200])
+    // The row gone behind both processes' backs, with no notice: each still answers from what it holds.
+    await db.query('delete from sessions where user_id = $1', [String(userId)])
+    expect([await list(one), await list(two)]).toEqual([200, 200])
+    const out = await fetch(`${one.url}/apiv2/common/logout`, { method: 'POST', headers: { authorization: token, 'content-type': 'application/json' }, body: '{}' })
+    expect(((await out.json()) as { code: number }).code).toBe(200)
+    expect(await list(one)).toBe(555)
+    // Held for ten seconds by default: refused well before, by the notice the logout's commit sent.
+    for (const end = Date.now() + 3000; (await list(two)) !== 555; ) {
+      if (Date.now() > end) throw new Error('the other process still answers the ended session')
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  }, 30_000)
+
+  it('on SIGTERM stops listening, finishes the request under way, then exits cleanly', async () => {
+    const server = servers[0]!
+    const { userId, token } = await newStudent('13900001111')
 
     // Hold the student's row, so saving an address (which locks it) is still under way when the signal comes.
     const holder = new pg.Client({ connectionString: url })

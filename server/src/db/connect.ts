@@ -32,7 +32,7 @@ export type Dialect = 'sqlite' | 'postgres'
 
 let pgModule: typeof pg | undefined
 /** The PostgreSQL client, loaded when a database URL is set: a server on SQLite never needs it. */
-function loadPg(): typeof pg {
+export function loadPg(): typeof pg {
   if (!pgModule) {
     pgModule = createRequire(import.meta.url)('pg') as typeof pg
     // int8 comes back from pg as text by default; read it as bigint like SQLite's safe integers.

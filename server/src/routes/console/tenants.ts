@@ -4,6 +4,7 @@ import { audit } from '../../domain/audit.js'
 import { NotFoundError } from '../../core/errors.js'
 import { newId, toId } from '../../core/ids.js'
 import { requireAdmin } from '../../domain/operators.js'
+import { sessionsChanged } from '../../domain/sessions.js'
 import { nowMs } from '../../core/time.js'
 import { documentsForEditing, saveDocument } from '../../domain/documents.js'
 import { integerEnum } from '../../http/schemas.js'
@@ -78,6 +79,8 @@ export async function consoleTenantRoutes(app: FastifyInstance): Promise<void> {
           status: op.role === 'admin' && b.status ? BigInt(b.status) : before.status,
         }
         await trx.updateTable('tenants').set(set).where('id', '=', id).execute()
+        // Its students' sessions say whether the campus is open.
+        if (set.status !== before.status) await sessionsChanged(trx)
         const after = { ...before, ...set }
         await audit(trx, op, { tenantId: id, action: 'update', entity: 'tenant', entityId: id, before, after })
         return after
