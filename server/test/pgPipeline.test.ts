@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { DIALECTS, testApp, type TestContext } from './helpers.js'
 import { runLater, together } from '../src/db/pgPipeline.js'
+import { compiledQuery } from '../src/db/compiledQuery.js'
+import { transact } from '../src/db/transact.js'
 import type { Db } from '../src/db/connect.js'
 
 /** Counts the writes to PostgreSQL's socket from here on: one per round trip. */
@@ -95,4 +97,33 @@ describe.skipIf(!DIALECTS.includes('postgres'))('postgres: statements held back 
     await runLater(t.db, insert(t.db, 8))
     expect(await ids()).toContain(8)
   })
+
+  it('prepares a hot statement once per connection, and prepares it again after a migration changed what it answers', async () => {
+    const trade = compiledQuery((db, $: { no: string }) => db.selectFrom('sandbox_trades').selectAll().where('out_trade_no', '=', $.no))
+    const prepared = await t.db.transaction().execute(async (trx) => {
+      await trade.rows(trx, { no: 'none' })
+      return (await sql<{ n: string }>`select count(*) as n from pg_prepared_statements where statement like '%sandbox_trades%'`.execute(trx)).rows[0].n
+    })
+    expect(Number(prepared)).toBe(1)
+    // Every connection of the pool holds it prepared.
+    const everyConnection = <T>(work: (trx: Db) => Promise<T>) => {
+      let ready = 0
+      return Promise.all(
+        Array.from({ length: 10 }, () =>
+          t.db.transaction().execute(async (trx) => {
+            const out = await work(trx)
+            ready++
+            while (ready < 10) await new Promise((r) => setTimeout(r, 5))
+            return out
+          }),
+        ),
+      )
+    }
+    await everyConnection((trx) => trade.rows(trx, { no: 'none' }))
+    // Another process's migration: the prepared `*` now answers a column more, which the database refuses.
+    await sql`alter table sandbox_trades add column probe_extra integer`.execute(t.db)
+    expect(await transact(t.db, (trx) => trade.rows(trx, { no: 'none' }))).toEqual([])
+    expect(await everyConnection((trx) => trade.rows(trx, { no: 'none' }))).toEqual(Array(10).fill([]))
+  })
 })
+

@@ -1,6 +1,7 @@
 import { createQueryId, type CompiledQuery, type DialectAdapter } from 'kysely'
 import type { Db } from './connect.js'
-import { runLater } from './pgPipeline.js'
+import { isPostgres } from './db.js'
+import { prepareOnce, runLater } from './pgPipeline.js'
 
 /** Values a slot can stand for. Lists are left out: `in (…)` takes one placeholder per item, so its text varies. */
 export type SlotValue = string | number | bigint | boolean | null
@@ -73,6 +74,7 @@ function compiledWith<P, O, S>(build: (db: Db, $: P, shape: S) => Compiles<O>, b
   function compileTemplate(db: Db, shape: S): Template {
     const made: Slot[] = []
     const compiled = build(db, binding.slotsFor(shape, made), shape).compile()
+    if (isPostgres(db)) prepareOnce(compiled.sql)
     const slots = slotsOf(compiled)
     const placed = new Set(slots.map(({ slot }) => `${slot.row}:${slot.name}`))
     for (const slot of made) {

@@ -27,11 +27,38 @@ interface Waiting {
 /** The result pg gives a statement that returns no rows, for a statement not yet sent. */
 const noRows = (command: string) => ({ command, rowCount: null, rows: [] as unknown[] })
 
+/**
+ * The hot statements, built once per shape (compiledQuery.ts), are prepared once per connection and then only
+ * bound: parsing and planning them on every run was the largest part of the database's CPU a purchase, which is
+ * what several processes share. Their number is bounded by the code; any other text is sent unnamed.
+ */
+const preparedNames = new Map<string, string>()
+
+/** Marks a statement's text as one to prepare once per connection. */
+export function prepareOnce(sql: string): void {
+  if (!preparedNames.has(sql)) preparedNames.set(sql, `tv${preparedNames.size}`)
+}
+
+/**
+ * A statement prepared before a migration of another process changed its result (a column added to a table read
+ * with `*`) is refused by the database until prepared again. From the first such refusal every connection made
+ * before it is closed as it comes back, so that the request's retry, and every later one, prepares anew.
+ */
+let plansValidFrom = 0
+export const isStalePlan = (err: unknown): boolean =>
+  (err as { code?: unknown })?.code === '0A000' && /cached plan must not change result type/.test(String((err as Error).message))
+
+function queryOf(s: Waiting): pg.QueryConfig {
+  const name = preparedNames.get(s.sql)
+  return name ? { name, text: s.sql, values: [...s.parameters] } : { text: s.sql, values: [...s.parameters] }
+}
+
 /** A pooled client that holds back `begin` and the later writes until a statement needs an answer. */
 class PipelinedClient {
   private waiting: Waiting[] = []
   /** Between a `begin` and its commit or rollback: only then may a write wait. */
   private inTransaction = false
+  readonly plansFrom = plansValidFrom
 
   constructor(private readonly client: pg.PoolClient) {}
 
@@ -63,25 +90,34 @@ class PipelinedClient {
 
   /** The statements written to the socket at once; answers their results in order, or the first error. */
   private async send(statements: Waiting[]): Promise<unknown[]> {
-    if (statements.length === 1) return [await this.client.query(statements[0].sql, [...statements[0].parameters])]
-    const stream = (this.client as unknown as { connection: { stream: NodeJS.WritableStream & { cork(): void; uncork(): void } } }).connection.stream
-    stream.cork()
-    let answers: Promise<unknown>[]
     try {
-      answers = statements.map((s) => this.client.query(s.sql, [...s.parameters]))
-    } finally {
-      stream.uncork()
+      if (statements.length === 1) return [await this.client.query(queryOf(statements[0]))]
+      const stream = (this.client as unknown as { connection: { stream: NodeJS.WritableStream & { cork(): void; uncork(): void } } }).connection.stream
+      stream.cork()
+      let answers: Promise<unknown>[]
+      try {
+        answers = statements.map((s) => this.client.query(queryOf(s)))
+      } finally {
+        stream.uncork()
+      }
+      const settled = await Promise.allSettled(answers)
+      const failed = settled.find((s) => s.status === 'rejected')
+      if (failed) throw failed.reason
+      return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value)
+    } catch (err) {
+      if (isStalePlan(err) && this.plansFrom === plansValidFrom) plansValidFrom++
+      throw err
     }
-    const settled = await Promise.allSettled(answers)
-    const failed = settled.find((s) => s.status === 'rejected')
-    if (failed) throw failed.reason
-    return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value)
+  }
+
+  get stale(): boolean {
+    return this.plansFrom < plansValidFrom
   }
 
   release(discard?: boolean | Error): void {
     this.waiting = []
     this.inTransaction = false
-    this.client.release(discard)
+    this.client.release(discard ?? this.stale)
   }
 }
 
@@ -90,10 +126,13 @@ export function pipelinedPool(pool: pg.Pool) {
   const clients = new WeakMap<pg.PoolClient, PipelinedClient>()
   return {
     async connect() {
-      const client = await pool.connect()
-      let wrapped = clients.get(client)
-      if (!wrapped) clients.set(client, (wrapped = new PipelinedClient(client)))
-      return wrapped
+      for (;;) {
+        const client = await pool.connect()
+        let wrapped = clients.get(client)
+        if (!wrapped) clients.set(client, (wrapped = new PipelinedClient(client)))
+        if (!wrapped.stale) return wrapped
+        client.release(true)
+      }
     },
     end: () => pool.end(),
   }

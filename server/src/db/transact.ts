@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { isPostgres, type Db } from './db.js'
-import { runLater } from './pgPipeline.js'
+import { isStalePlan, runLater } from './pgPipeline.js'
 
 /** The database stayed locked by another writer for longer than a request may wait. */
 export class BusyError extends Error {
@@ -64,7 +64,8 @@ export async function withRetry<T>(attempt: () => Promise<T>, policy: RetryPolic
       return await attempt()
     } catch (err) {
       const busy = isSqliteBusy(err)
-      if (!busy && !isPgConflict(err)) throw err
+      // A prepared statement another process's migration made stale: run again on a connection that prepares anew.
+      if (!busy && !isPgConflict(err) && !isStalePlan(err)) throw err
       const delay = policy.baseDelayMs * 2 ** (i - 1) * (0.5 + Math.random())
       if (i >= policy.attempts || Date.now() - started + delay > policy.maxWaitMs) {
         if (busy) throw new BusyError()
