@@ -58,7 +58,7 @@ export function openDb(opts: OpenOptions): { db: Db; dialect: Dialect; poolStats
     pool.on('error', lost)
     pool.on('connect', (client) => client.on('error', lost))
     const poolStats = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount })
-    const dialect = new PostgresDialect({ pool: pipelinedPool(pool) as unknown as PostgresPool })
+    const dialect = new PostgresDialect({ pool: pipelinedPool(pool, loadPg().Query) as unknown as PostgresPool })
     return { db: new Kysely<Database>({ dialect }), dialect: 'postgres', poolStats }
   }
   const file = opts.sqliteFile ?? ':memory:'

@@ -48,10 +48,6 @@ let plansValidFrom = 0
 export const isStalePlan = (err: unknown): boolean =>
   (err as { code?: unknown })?.code === '0A000' && /cached plan must not change result type/.test(String((err as Error).message))
 
-function queryOf(s: Waiting): pg.QueryConfig {
-  const name = preparedNames.get(s.sql)
-  return name ? { name, text: s.sql, values: [...s.parameters] } : { text: s.sql, values: [...s.parameters] }
-}
 
 /** A pooled client that holds back `begin` and the later writes until a statement needs an answer. */
 class PipelinedClient {
@@ -60,7 +56,24 @@ class PipelinedClient {
   private inTransaction = false
   readonly plansFrom = plansValidFrom
 
-  constructor(private readonly client: pg.PoolClient) {}
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly Query: typeof pg.Query,
+  ) {}
+
+  /** One statement, named when it is one to prepare once. */
+  private run(s: Waiting): Promise<unknown> {
+    const name = preparedNames.get(s.sql)
+    if (!name) return this.client.query(s.sql, [...s.parameters])
+    // A query made here and handed over as it is: pg copies a config object property by property on every call.
+    return new Promise((resolve, reject) => {
+      const query = Object.assign(new this.Query(s.sql, [...s.parameters]), {
+        name,
+        callback: (err: Error | null, result: unknown) => (err ? reject(err) : resolve(result)),
+      })
+      void this.client.query(query)
+    })
+  }
 
   async query(sql: string, parameters: unknown[] = []): Promise<unknown> {
     if (sql === 'begin') {
@@ -91,12 +104,12 @@ class PipelinedClient {
   /** The statements written to the socket at once; answers their results in order, or the first error. */
   private async send(statements: Waiting[]): Promise<unknown[]> {
     try {
-      if (statements.length === 1) return [await this.client.query(queryOf(statements[0]))]
+      if (statements.length === 1) return [await this.run(statements[0])]
       const stream = (this.client as unknown as { connection: { stream: NodeJS.WritableStream & { cork(): void; uncork(): void } } }).connection.stream
       stream.cork()
       let answers: Promise<unknown>[]
       try {
-        answers = statements.map((s) => this.client.query(queryOf(s)))
+        answers = statements.map((s) => this.run(s))
       } finally {
         stream.uncork()
       }
@@ -122,14 +135,14 @@ class PipelinedClient {
 }
 
 /** The pool Kysely's PostgreSQL dialect takes, handing out pipelined clients. */
-export function pipelinedPool(pool: pg.Pool) {
+export function pipelinedPool(pool: pg.Pool, Query: typeof pg.Query) {
   const clients = new WeakMap<pg.PoolClient, PipelinedClient>()
   return {
     async connect() {
       for (;;) {
         const client = await pool.connect()
         let wrapped = clients.get(client)
-        if (!wrapped) clients.set(client, (wrapped = new PipelinedClient(client)))
+        if (!wrapped) clients.set(client, (wrapped = new PipelinedClient(client, Query)))
         if (!wrapped.stale) return wrapped
         client.release(true)
       }
