@@ -254,16 +254,17 @@ async function drawRun(dialect: 'sqlite' | 'postgres', base: string, raw: Databa
   const box = await firstBoxOf(db)
   const rawTarget = { dialect, where: dialect === 'sqlite' ? raw!.name : pgUrl! }
   let confirmed = 0
+  const loaders = purchaseLoaders(base, students, box)
   const [perSecond, direct, rawRate] = await sideBySide([
     (seconds) =>
-      purchases(base, students, box, seconds).then((done) => {
+      loaders.purchases(seconds).then((done) => {
         confirmed += done.count
         return done.count / done.seconds
       }),
     (seconds) => purchaseCommits(db, dialect, directStudents, box.id, box.price_fen, seconds),
     // The same rows written raw: prepared statements, one transaction per purchase, the server's PRAGMAs.
     (seconds) => rawPurchases(rawTarget, rawStudents, box.id, box.price_fen, seconds),
-  ])
+  ]).finally(() => loaders.close())
   const { paid, wrong } = await grantedOnce(db, students, confirmed)
   await db.destroy()
   const ratio = perSecond / direct
@@ -297,23 +298,35 @@ async function sideBySide(runs: ((seconds: number) => Promise<number>)[]): Promi
 }
 
 /**
- * Each student buys ten draws (prepay, sandbox pay, confirmation) over and over for `seconds`, from a few loader
- * threads (one thread's fetches would limit the rate before the server does); answers how many were confirmed.
+ * Each student buys ten draws (prepay, sandbox pay, confirmation) over and over for `seconds` at each call, from a
+ * few loader threads (one thread's requests would limit the rate before the server does). The threads stay for the
+ * whole run, so that a slice counts purchases from its first moment: the raw and direct baselines have no threads
+ * to start or connections to open either.
  */
-async function purchases(base: string, students: BenchStudent[], box: { id: bigint; price_fen: bigint }, seconds: number) {
-  const started = Date.now()
-  const until = started + seconds * 1000
-  const counts = await Promise.all(
-    Array.from({ length: LOADERS }, (_, k) => {
-      const workerData = { base, students: students.filter((_, i) => i % LOADERS === k).map((s) => s.token), boxId: String(box.id), price: Number(box.price_fen) / 100, until }
-      return new Promise<number>((resolve, reject) => {
-        const loader = new Worker(path.join(root, 'bench/purchaseLoad.mjs'), { workerData })
-        loader.once('message', resolve)
-        loader.once('error', reject)
+function purchaseLoaders(base: string, students: BenchStudent[], box: { id: bigint; price_fen: bigint }) {
+  const loaders = Array.from({ length: LOADERS }, (_, k) => {
+    const workerData = { base, students: students.filter((_, i) => i % LOADERS === k).map((s) => s.token), boxId: String(box.id), price: Number(box.price_fen) / 100 }
+    return new Worker(path.join(root, 'bench/purchaseLoad.mjs'), { workerData })
+  })
+  const ask = (loader: Worker, until: number) =>
+    new Promise<number>((resolve, reject) => {
+      const failed = (err: Error) => reject(err)
+      loader.once('error', failed)
+      loader.once('message', (answer: { count?: number; error?: string }) => {
+        loader.off('error', failed)
+        if (answer.error !== undefined) reject(new Error(answer.error))
+        else resolve(answer.count ?? 0)
       })
-    }),
-  )
-  return { count: counts.reduce((a, b) => a + b, 0), seconds: (Date.now() - started) / 1000 }
+      loader.postMessage({ until })
+    })
+  return {
+    async purchases(seconds: number) {
+      const started = Date.now()
+      const counts = await Promise.all(loaders.map((l) => ask(l, started + seconds * 1000)))
+      return { count: counts.reduce((a, b) => a + b, 0), seconds: (Date.now() - started) / 1000 }
+    },
+    close: () => Promise.all(loaders.map((l) => l.terminate())),
+  }
 }
 
 /** Every paid order of the students granted exactly once: ten open-log rows, no more, no fewer. */
@@ -346,13 +359,14 @@ async function clusterDraws(pgUrl: string, signingKey: string) {
     // Each in turns with the other, with students of its own.
     const groups = [await addStudentsVia(db, 50), await addStudentsVia(db, 50)]
     const confirmed = [0, 0]
+    const loaders = [nodes[0].base, nginx.url].map((base, i) => purchaseLoaders(base, groups[i], box))
     const rates = await sideBySide(
-      [nodes[0].base, nginx.url].map((base, i) => async (seconds: number) => {
-        const done = await purchases(base, groups[i], box, seconds)
+      loaders.map((l, i) => async (seconds: number) => {
+        const done = await l.purchases(seconds)
         confirmed[i] += done.count
         return done.count / done.seconds
       }),
-    )
+    ).finally(() => Promise.all(loaders.map((l) => l.close())))
     const [one, three] = await Promise.all([0, 1].map(async (i) => ({ perSecond: rates[i], ...(await grantedOnce(db, groups[i], confirmed[i])) })))
     // Three processes only scale on cores nobody else is using: the load says how many were free.
     const load = os.loadavg()[0]
