@@ -48,7 +48,6 @@ let plansValidFrom = 0
 export const isStalePlan = (err: unknown): boolean =>
   (err as { code?: unknown })?.code === '0A000' && /cached plan must not change result type/.test(String((err as Error).message))
 
-
 /** A pooled client that holds back `begin` and the later writes until a statement needs an answer. */
 class PipelinedClient {
   private waiting: Waiting[] = []

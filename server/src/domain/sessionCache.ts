@@ -12,7 +12,7 @@ interface Held {
   until: bigint
 }
 
-/** Past this many sessions held, the oldest reads are simply dropped all at once. */
+/** Past this many sessions held, all are dropped at once and read again as they come. */
 const MOST_HELD = 20_000
 
 export interface SessionCache {
