@@ -21,6 +21,25 @@ const login = (server: ServerProcess, phone: string, code: string, address: stri
 const codesSent = (server: ServerProcess, phone: string) =>
   [...server.output().matchAll(new RegExp(`\\[sms\\] code for ${phone}: (\\d{6})`, 'g'))].map((m) => m[1])
 
+/**
+ * `count` requests sent together, at most `width` under way at once: past the server's listen queue (511) the kernel
+ * resets connections, and a burst of thousands opened at once measured that instead of the lock.
+ */
+async function burstOf<T>(count: number, width: number, send: (i: number) => Promise<T>): Promise<T[]> {
+  const answers = new Array<T>(count)
+  let next = 0
+  await Promise.all(
+    Array.from({ length: Math.min(width, count) }, async () => {
+      while (next < count) {
+        const i = next++
+        answers[i] = await send(i)
+      }
+    }),
+  )
+  return answers
+}
+const UNDER_WAY = 400
+
 async function loginChecks(ctx: FaultContext, burst: number): Promise<FaultRow[]> {
   const database = await ctx.newDatabase()
   const server = await ctx.startServer(database, {
@@ -34,9 +53,7 @@ async function loginChecks(ctx: FaultContext, burst: number): Promise<FaultRow[]
   await sendCode(server, victim.phone, '198.18.0.1')
   const [right] = codesSent(server, victim.phone)
   const wrong = (i: number) => String((Number(right) + 1 + i) % 1_000_000).padStart(6, '0')
-  const guesses = await Promise.all(
-    Array.from({ length: burst }, (_, i) => login(server, victim.phone, wrong(i), `198.19.${Math.floor(i / 250)}.${i % 250}`)),
-  )
+  const guesses = await burstOf(burst, UNDER_WAY, (i) => login(server, victim.phone, wrong(i), `198.19.${Math.floor(i / 250)}.${i % 250}`))
   const { attempts } = await database.db.selectFrom('sms_codes').select('attempts').where('phone', '=', victim.phone).executeTakeFirstOrThrow()
   const afterBurst = await login(server, victim.phone, right, '198.18.0.2')
   rows.push({
@@ -51,13 +68,12 @@ async function loginChecks(ctx: FaultContext, burst: number): Promise<FaultRow[]
   const { password } = await createOperator(database.db, { login: `faults-op-${process.pid}`, role: 'admin', tenantId: null })
   const consoleLogin = (pw: string, address: string) =>
     server.request('POST', '/console-api/login', { body: { login: `faults-op-${process.pid}`, password: pw }, headers: from(address) })
-  const guessesAtOperator = Array.from({ length: burst * 5 }, (_, i) => consoleLogin(`wrong-password-${i}`, `198.20.${Math.floor(i / 250)}.${i % 250}`))
-  const consoleAnswers = await Promise.all(guessesAtOperator)
+  const consoleAnswers = await burstOf(burst * 5, UNDER_WAY, (i) => consoleLogin(`wrong-password-${i}`, `198.20.${Math.floor(i / 250)}.${i % 250}`))
   const compared = consoleAnswers.filter((a) => a.body?.code === 4901).length
   const rightAfter = await consoleLogin(password, '198.18.0.3')
   rows.push({
     section: 'Login',
-    check: `console passwords compared in a burst of ${guessesAtOperator.length} wrong ones (lock after ${MAX_FAILED_LOGINS}); the right one is locked out after`,
+    check: `console passwords compared in a burst of ${consoleAnswers.length} wrong ones (lock after ${MAX_FAILED_LOGINS}); the right one is locked out after`,
     dialect,
     figure: `${compared} compared, right password then ${rightAfter.body?.code === 200 ? 'accepted' : 'refused'}`,
     ok: compared <= Number(MAX_FAILED_LOGINS) && consoleAnswers.every((a) => a.body?.code === 4901 || a.body?.code === 4902) && rightAfter.body?.code === 4902,
