@@ -85,12 +85,16 @@ async function holds(ctx: FaultContext, prepays: number, buyers: number, stock: 
   const students = await Promise.all(Array.from({ length: buyers }, () => buyer(database)))
   let made = 0
   let soldOut = 0
+  // Several processes on one SQLite file wait on its write lock, and one waiting past its limit is refused 503,
+  // as the writes section allows: it takes nothing, and the student may order again.
+  let busy = 0
   await pool(buyers, 50, async (i) => {
     const a = await prepay(any(i), students[i], limited, 1)
     if (a.body?.code === 200) {
       made++
       await payAndCheck(any(i + 1), students[i], a.body.data.orderNo, a.body.data.orderInfo)
     } else if (a.body?.message?.endsWith('库存不足')) soldOut++
+    else if (dialect === 'sqlite' && a.status === 503) busy++
   })
   const parcels = await parcelsOf(db, limited)
   const after = (await db.selectFrom('products').select('stock').where('id', '=', limited).executeTakeFirstOrThrow()).stock
@@ -98,8 +102,8 @@ async function holds(ctx: FaultContext, prepays: number, buyers: number, stock: 
     section: 'Coupons and stock',
     check: `stock ${stock}, ${buyers} students ordering at once: parcels`,
     dialect,
-    figure: `${parcels} parcels, ${made} orders, ${soldOut} "库存不足", stock ${after}`,
-    ok: parcels === stock && made === Number(stock) && soldOut === buyers - made && after === 0n,
+    figure: `${parcels} parcels, ${made} orders, ${soldOut} "库存不足"${busy ? `, ${busy} refused busy (503)` : ''}, stock ${after}`,
+    ok: parcels === stock && made === Number(stock) && soldOut + busy === buyers - made && after === 0n,
   })
 
   // A paid order holding a coupon use and two pieces, refunded by many requests at once.
