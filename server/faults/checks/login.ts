@@ -1,6 +1,7 @@
 import type { FaultCheck, FaultContext, FaultRow, ServerProcess } from '../context.js'
 import { MAX_WRONG_TRIES } from '../../src/domain/codes.js'
 import { createOperator, MAX_FAILED_LOGINS } from '../../src/domain/operators.js'
+import { pool } from '../load.js'
 
 const SEND_LIMIT = 5
 const LOGIN_LIMIT = 10
@@ -21,23 +22,14 @@ const login = (server: ServerProcess, phone: string, code: string, address: stri
 const codesSent = (server: ServerProcess, phone: string) =>
   [...server.output().matchAll(new RegExp(`\\[sms\\] code for ${phone}: (\\d{6})`, 'g'))].map((m) => m[1])
 
-/**
- * `count` requests sent together, at most `width` under way at once: past the server's listen queue (511) the kernel
- * resets connections, and a burst of thousands opened at once measured that instead of the lock.
- */
+/** Sends `count` requests together, at most `width` under way at once (`pool`), and answers them in order. */
 async function burstOf<T>(count: number, width: number, send: (i: number) => Promise<T>): Promise<T[]> {
   const answers = new Array<T>(count)
-  let next = 0
-  await Promise.all(
-    Array.from({ length: Math.min(width, count) }, async () => {
-      while (next < count) {
-        const i = next++
-        answers[i] = await send(i)
-      }
-    }),
-  )
+  await pool(count, width, async (i) => void (answers[i] = await send(i)))
   return answers
 }
+// Past the server's listen queue (511) the kernel resets connections: thousands opened at once measured that, not
+// the lock.
 const UNDER_WAY = 400
 
 async function loginChecks(ctx: FaultContext, burst: number): Promise<FaultRow[]> {
